@@ -1,0 +1,89 @@
+// The local homeserver's programmatic surface: what the devserver's other pieces
+// (gateway handlers, seed, test harness) may use beside the HTTP API.
+
+export interface HomeserverOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Always loopback unless a test says otherwise. */
+  host?: string;
+  /** Defaults to `localhost:<port>` once bound, or the given name. */
+  serverName?: string;
+  /** Access-token lifetime for logins that ask for a refresh token (ms). */
+  accessTokenLifetimeMs?: number;
+  /** `/v3/register` with `m.login.dummy` is open. */
+  registrationOpen?: boolean;
+  /** Shared secret for admin-style registration (`/_synapse/admin/v1/register`). */
+  registrationSharedSecret?: string;
+  /** HS256 secret for `org.matrix.login.jwt`; JWT login is off without it. */
+  jwtSecret?: string;
+  /** Enables the `/_devserver/*` control surface (tests only). */
+  testControl?: boolean;
+  /** Log each request to stderr. */
+  verbose?: boolean;
+}
+
+export interface StoredEvent {
+  event_id: string;
+  room_id: string;
+  type: string;
+  sender: string;
+  content: Record<string, unknown>;
+  origin_server_ts: number;
+  state_key?: string;
+  redacts?: string;
+  unsigned?: Record<string, unknown>;
+  /** Position in the server-wide stream, for sync tokens and search ordering. */
+  stream: number;
+}
+
+export interface UserInfo {
+  userId: string;
+  displayname?: string;
+  avatar_url?: string;
+  admin: boolean;
+  deactivated: boolean;
+}
+
+export interface HomeserverAdmin {
+  registerUser(localpart: string, password: string, opts?: { displayname?: string; admin?: boolean }): string;
+  /** Body as `/v3/createRoom` takes it; the creator is joined. */
+  createRoom(creator: string, body: Record<string, unknown>, opts?: { ts?: number }): string;
+  joinRoom(userId: string, roomId: string, opts?: { ts?: number }): void;
+  leaveRoom(userId: string, roomId: string): void;
+  sendEvent(sender: string, roomId: string, type: string, content: Record<string, unknown>, opts?: { ts?: number }): string;
+  sendState(sender: string, roomId: string, type: string, stateKey: string, content: Record<string, unknown>, opts?: { ts?: number }): string;
+  /** Power levels are not checked here: this is the server acting, not a client. */
+  setAccountData(userId: string, type: string, content: Record<string, unknown>, roomId?: string): void;
+  getAccountData(userId: string, type: string, roomId?: string): Record<string, unknown> | undefined;
+  setProfile(userId: string, fields: Record<string, unknown>): void;
+  getProfile(userId: string): Record<string, unknown> | undefined;
+  setReceipt(userId: string, roomId: string, eventId: string, type?: 'm.read' | 'm.read.private'): void;
+  uploadMedia(userId: string, bytes: Uint8Array, contentType: string, filename?: string): string;
+
+  /** The user and device an access token belongs to; null when unknown or expired. */
+  authenticate(accessToken: string): { userId: string; deviceId: string } | null;
+  user(userId: string): UserInfo | undefined;
+  users(): UserInfo[];
+  /** Room ids where the user's membership is the given one (default `join`). */
+  roomsOf(userId: string, membership?: string): string[];
+  membership(roomId: string, userId: string): string | undefined;
+  /** Current state event of the room, or undefined. */
+  stateEvent(roomId: string, type: string, stateKey?: string): StoredEvent | undefined;
+  roomState(roomId: string): StoredEvent[];
+  /** Timeline events of a room, oldest first. */
+  roomEvents(roomId: string): StoredEvent[];
+  event(eventId: string): StoredEvent | undefined;
+  /** The power level a user has in a room, and the level an action needs. */
+  userPowerLevel(roomId: string, userId: string): number;
+  /** Whether the user may send the given event type (state when stateKey is given). */
+  maySend(roomId: string, userId: string, type: string, isState: boolean): boolean;
+}
+
+export interface Homeserver {
+  /** `http://127.0.0.1:<port>` */
+  url: string;
+  port: number;
+  serverName: string;
+  admin: HomeserverAdmin;
+  close(): Promise<void>;
+}

@@ -1,0 +1,50 @@
+// Starts the local servers on free ports for this run (or points at MATRIX_HOMESERVER_URL),
+// builds the matrix-js-sdk probe page, and hands the addresses to the tests.
+import { build } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { startDevservers } from '../devserver/index.ts';
+import { startWeb } from '../devserver/web.ts';
+import type { Servers } from './fixtures.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+export default async function globalSetup() {
+  const probeDir = join(root, 'e2e/artifacts/probe');
+  await build({
+    root: join(root, 'e2e/pages'),
+    base: './',
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: probeDir, emptyOutDir: true, target: 'es2022' },
+  });
+  const closers: Array<() => Promise<void>> = [];
+  let servers: Servers;
+  const real = process.env.MATRIX_HOMESERVER_URL?.replace(/\/+$/, '');
+  if (real) {
+    const web = await startWeb({ port: 0, distDir: join(root, 'dist'), cloud: false });
+    closers.push(() => web.close());
+    servers = { homeserverUrl: real, gatewayUrl: '', webUrl: web.url, probeUrl: '', local: false };
+  } else {
+    const dev = await startDevservers({
+      hsPort: 0,
+      gatewayPort: 0,
+      webPort: 0,
+      seed: true,
+      cloud: false,
+      testControl: true,
+      registrationOpen: true,
+      distDir: join(root, 'dist'),
+      quiet: true,
+    });
+    closers.push(() => dev.close());
+    servers = { homeserverUrl: dev.gatewayUrl, gatewayUrl: dev.gatewayUrl, webUrl: dev.webUrl, probeUrl: '', local: true };
+  }
+  const probe = await startWeb({ port: 0, distDir: probeDir, cloud: false });
+  closers.push(() => probe.close());
+  servers.probeUrl = probe.url;
+  process.env.QUELT_E2E_SERVERS = JSON.stringify(servers);
+  return async () => {
+    for (const close of closers.reverse()) await close();
+  };
+}
