@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { bootShell } from './shell/vitePlugins.ts';
 
 // The dev server proxies the cloud routes to the local devserver web origin when one is given.
 const cloudTarget = process.env.QUELT_CLOUD_PROXY;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), bootShell()],
   base: './',
   define: {
     __DEFAULT_HOMESERVER__: JSON.stringify(process.env.QUELT_DEFAULT_HOMESERVER ?? 'http://127.0.0.1:8010'),

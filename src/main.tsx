@@ -1,12 +1,22 @@
+// The main module. The core module and the cloud module evaluate first (imported here);
+// the start-up sequence is the last statement.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { initSecureStorage } from './core/matrix';
+import './cloud';
+import { AppRoot } from './core/AppRoot';
 
-function SplashScreen() {
-  return <div style={{ display: 'grid', placeItems: 'center', height: '100vh', fontSize: 28, fontWeight: 600 }}>Quelt</div>;
+function renderApp() {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('页面缺少 root 元素');
+  createRoot(root).render(
+    <StrictMode>
+      <AppRoot />
+    </StrictMode>,
+  );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <SplashScreen />
-  </StrictMode>,
-);
+// The vault must be ready before anything reads a session; a failing vault still lets the app start.
+initSecureStorage()
+  .catch((err: unknown) => console.warn('[secure] 初始化失败', err))
+  .then(renderApp);

@@ -79,11 +79,42 @@ export interface HomeserverAdmin {
   maySend(roomId: string, userId: string, type: string, isState: boolean): boolean;
 }
 
+/** Test-only levers; the same operations are reachable over HTTP under /_devserver/ when testControl is on. */
+export interface HomeserverControl {
+  /** Expires every access token of the user now (they then answer soft_logout); returns how many. */
+  expireAccessTokens(userId: string): number;
+  /** The next `count` calls to /refresh fail: `error` = 500, `refuse` = 401 M_UNKNOWN_TOKEN, `drop` = connection closed. */
+  failNextRefreshes(count: number, mode: 'error' | 'refuse' | 'drop'): void;
+  /** Delays answers to paths matching the pattern (whole path, `*` wildcards); 0 removes. */
+  delayPath(pattern: string, ms: number): void;
+  /** Answers the next `count` requests to matching paths with 429 M_LIMIT_EXCEEDED. */
+  rateLimitPath(pattern: string, count: number, retryAfterMs?: number): void;
+  /** Sends an event (state when stateKey is given) as any joined user, bypassing power levels. */
+  sendEvent(sender: string, roomId: string, type: string, content: Record<string, unknown>, stateKey?: string): string;
+  /** Moves the server clock (origin_server_ts, token expiry, JWT exp) forward. */
+  advanceClock(ms: number): void;
+  now(): number;
+  /** Clears every fault and the clock offset. */
+  reset(): void;
+}
+
+export interface PushOutcome {
+  notify: boolean;
+  highlight: boolean;
+  sound?: string;
+  actions: unknown[];
+  /** The rule that decided, if any matched. */
+  ruleId?: string;
+}
+
 export interface Homeserver {
   /** `http://127.0.0.1:<port>` */
   url: string;
   port: number;
   serverName: string;
   admin: HomeserverAdmin;
+  control: HomeserverControl;
+  /** Would this stored event notify the user under their push rules, and is it a highlight? Null for unknown events or rooms. */
+  wouldNotify(userId: string, eventId: string): PushOutcome | null;
   close(): Promise<void>;
 }

@@ -1,0 +1,61 @@
+// @vitest-environment node
+import net from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { startDevservers } from './index.ts';
+
+const free = { hsPort: 0, gatewayPort: 0, webPort: 0, quiet: true };
+
+async function refuses(url: string): Promise<boolean> {
+  return fetch(url).then(
+    () => false,
+    () => true,
+  );
+}
+
+describe('startDevservers', () => {
+  it('starts the three servers seeded, wires the directory into the gateway, and closes them all', async () => {
+    const s = await startDevservers({ ...free, seed: true, cloud: true });
+    try {
+      expect(new Set([s.homeserverUrl, s.gatewayUrl, s.webUrl]).size).toBe(3);
+      expect(await (await fetch(`${s.gatewayUrl}/_corvane/health`)).json()).toEqual({ ok: true, server_name: s.serverName });
+      expect((await fetch(`${s.webUrl}/_cloud/config`)).status).toBe(200);
+      expect(s.seedResult?.demoAccounts.map((a) => a.localpart)).toEqual(['zhangwei', 'lina']);
+      expect(s.gateway.state.directory).toBe(s.seedResult!.directory);
+    } finally {
+      await s.close();
+    }
+    for (const url of [s.homeserverUrl, s.gatewayUrl, s.webUrl]) expect(await refuses(`${url}/`)).toBe(true);
+  });
+
+  it('starts empty without the seed and with the cloud off', async () => {
+    const s = await startDevservers({ ...free, seed: false, cloud: false });
+    try {
+      expect(s.seedResult).toBeNull();
+      expect(s.homeserver.admin.users()).toHaveLength(0);
+      expect((await fetch(`${s.webUrl}/_cloud/config`)).status).toBe(404);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('fails cleanly when a port is taken, leaving nothing running', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    const taken = (blocker.address() as net.AddressInfo).port;
+    const hsPort = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const p = (probe.address() as net.AddressInfo).port;
+        probe.close(() => resolve(p));
+      });
+    });
+    try {
+      await expect(startDevservers({ ...free, hsPort, gatewayPort: taken, seed: false })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      // The homeserver that did start was closed again, so its port is free.
+      const again = net.createServer();
+      await new Promise<void>((resolve, reject) => again.once('error', reject).listen(hsPort, '127.0.0.1', resolve));
+      await new Promise((r) => again.close(r));
+    } finally {
+      await new Promise((r) => blocker.close(r));
+    }
+  });
+});
