@@ -93,7 +93,10 @@ describe('profile, presence and directory', () => {
   });
 
   it('finds a room-mate in the user directory by localpart', async () => {
-    const res = await alice.searchUserDirectory({ term: bobUser.localpart });
-    expect(res.results.map((r) => r.user_id)).toContain(bob.getUserId());
+    // Real servers update the directory in the background, so give it a moment.
+    await waitFor(async () => {
+      const res = await alice.searchUserDirectory({ term: bobUser.localpart });
+      return res.results.some((r) => r.user_id === bob.getUserId());
+    }, 'bob in the user directory');
   });
 });

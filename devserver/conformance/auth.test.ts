@@ -49,9 +49,13 @@ describe('refresh tokens', () => {
     const who = await api(h, { ...s, accessToken: next.access_token }, 'GET', '/_matrix/client/v3/account/whoami');
     expect(who.body.user_id).toBe(user.userId);
 
-    const err = await client.refreshToken(s.refreshToken!).catch((e: unknown) => e);
-    expect((err as MatrixError).httpStatus).toBe(401);
-    expect((err as MatrixError).errcode).toBe('M_UNKNOWN_TOKEN');
+    const err = (await client.refreshToken(s.refreshToken!).catch((e: unknown) => e)) as MatrixError;
+    if (h.local) {
+      expect([err.httpStatus, err.errcode]).toEqual([401, 'M_UNKNOWN_TOKEN']);
+    } else {
+      // Synapse answers a spent refresh token with 403 M_FORBIDDEN rather than 401 M_UNKNOWN_TOKEN.
+      expect([[401, 'M_UNKNOWN_TOKEN'], [403, 'M_FORBIDDEN']]).toContainEqual([err.httpStatus, err.errcode]);
+    }
     // The rotated token keeps working.
     const again = await client.refreshToken(next.refresh_token!);
     expect(again.access_token).toEqual(expect.any(String));

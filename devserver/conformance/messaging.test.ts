@@ -40,6 +40,15 @@ describe('live delivery', () => {
     expect(Date.now() - sentAt).toBeLessThan(5000);
   });
 
+  it('carries a reply the other way to a second syncing client', async () => {
+    await startSyncing(alice);
+    const body = `reply ${Date.now()}`;
+    const { event_id } = await bob.sendMessage(roomId, { msgtype: MsgType.Text, body });
+    const ev = await waitFor(() => alice.getRoom(roomId)?.findEventById(event_id), 'reply at alice');
+    expect(ev.getContent().body).toBe(body);
+    expect(ev.getSender()).toBe(bob.getUserId());
+  });
+
   it('reflects the room name and both members in the synced room', async () => {
     const room = await waitFor(() => bob.getRoom(roomId) ?? undefined, 'room at bob');
     expect(room.name).toBe('Messaging');

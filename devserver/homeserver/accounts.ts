@@ -89,7 +89,8 @@ export function createSession(store: Store, userId: string, opts: SessionOptions
   const deviceId = opts.deviceId ?? randomLetters(10).toUpperCase();
   const existing = devices.get(deviceId);
   if (existing) revokeDeviceTokens(store, userId, deviceId);
-  devices.set(deviceId, { deviceId, userId, displayName: opts.displayName ?? existing?.displayName, lastSeenTs: store.now() });
+  // The initial display name only names new devices.
+  devices.set(deviceId, { deviceId, userId, displayName: existing ? existing.displayName : opts.displayName, lastSeenTs: store.now() });
   return tokensOut(store, issuePair(store, userId, deviceId, randomToken(12), opts.refresh, opts.lifetimeMs));
 }
 

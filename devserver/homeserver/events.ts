@@ -233,10 +233,9 @@ export function visibilityFor(store: Store, room: Room, userId: string): (ev: St
   };
 }
 
-/** Readers of a room's history must have been members, unless it is world readable. */
+/** Readers of a room's history must be or have been members (and not have forgotten it), unless it is world readable. */
 export function assertCanRead(store: Store, room: Room, userId: string): void {
   if (store.userRooms.get(userId)?.has(room.roomId)) return;
-  if (room.membership.has(userId)) return;
   if (historyVisibilityAt(store, room, room.lastStream) === 'world_readable') return;
   throw forbidden('You are not a member of this room');
 }

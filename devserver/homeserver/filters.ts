@@ -15,6 +15,7 @@ export interface RoomEventFilter extends EventFilter {
   contains_url?: boolean;
   lazy_load_members?: boolean;
   include_redundant_members?: boolean;
+  unread_thread_notifications?: boolean;
 }
 
 export interface RoomFilter {
@@ -85,6 +86,7 @@ export function parseRoomEventFilter(v: unknown, path = 'filter'): RoomEventFilt
     contains_url: bool(o.contains_url, `${path}.contains_url`),
     lazy_load_members: bool(o.lazy_load_members, `${path}.lazy_load_members`),
     include_redundant_members: bool(o.include_redundant_members, `${path}.include_redundant_members`),
+    unread_thread_notifications: bool(o.unread_thread_notifications, `${path}.unread_thread_notifications`),
   };
 }
 

@@ -75,7 +75,10 @@ export async function startHomeserver(options: HomeserverOptions = {}): Promise<
 
   handle = async (req, res) => {
     const started = Date.now();
-    if (opts.verbose) res.on('finish', () => console.error(`[homeserver] ${req.method} ${req.url} ${res.statusCode} ${Date.now() - started}ms`));
+    if (opts.verbose) {
+      const shown = (req.url ?? '').replace(/([?&]access_token=)[^&]*/g, '$1…');
+      res.on('finish', () => console.error(`[homeserver] ${req.method} ${shown} ${res.statusCode} ${Date.now() - started}ms`));
+    }
     try {
       let url: URL;
       try {

@@ -167,8 +167,8 @@ const isScalar = (v: unknown) => v === null || typeof v === 'string' || typeof v
 type Pred = (root: Json, ev: PushEvent, ctx: PushContext) => boolean;
 const never: Pred = () => false;
 
-function compileMemberCount(spec: string): Pred {
-  const m = /^(==|<=|>=|<|>)?(\d+)$/.exec(spec);
+function compileMemberCount(is: string): Pred {
+  const m = /^(==|<=|>=|<|>)?(\d+)$/.exec(is);
   if (!m) return never;
   const n = Number(m[2]);
   switch (m[1] ?? '==') {

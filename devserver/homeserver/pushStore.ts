@@ -82,30 +82,50 @@ export function evaluateFor(store: Store, room: Room, userId: string, ev: Stored
   return evaluatorFor(store, room, userId)(ev);
 }
 
+interface UnreadItem {
+  ev: StoredEvent;
+  highlight: boolean;
+  /** Thread root, for events sent in a thread. */
+  thread?: string;
+}
 interface UnreadCache {
   lower: number;
   evaluatedUpTo: number;
-  items: { ev: StoredEvent; highlight: boolean }[];
+  items: UnreadItem[];
 }
 const unreadCache = new WeakMap<Store, Map<string, UnreadCache>>();
 
-/** Stream position of the user's latest unthreaded read receipt (public or private) in the room. */
-export function readUpTo(store: Store, room: Room, userId: string): number {
+export interface Counts {
+  notification_count: number;
+  highlight_count: number;
+}
+
+/** Stream position of the user's latest read receipt (public or private) for one thread key. */
+function receiptUpTo(store: Store, room: Room, userId: string, thread: string): number {
   let best = 0;
   for (const type of ['m.read', 'm.read.private']) {
-    for (const thread of ['', 'main']) {
-      const r = room.receipts.get(`${type}\u0000${userId}\u0000${thread}`);
-      const s = r ? store.events.get(r.eventId)?.stream ?? 0 : 0;
-      if (s > best) best = s;
-    }
+    const r = room.receipts.get(`${type}\u0000${userId}\u0000${thread}`);
+    const s = r ? store.events.get(r.eventId)?.stream ?? 0 : 0;
+    if (s > best) best = s;
   }
   return best;
 }
 
-export function unreadCounts(store: Store, room: Room, userId: string): { notification_count: number; highlight_count: number } {
+function threadOf(ev: StoredEvent): string | undefined {
+  const rel = ev.content['m.relates_to'];
+  return rel && typeof rel === 'object' && (rel as Record<string, unknown>).rel_type === 'm.thread'
+    && typeof (rel as Record<string, unknown>).event_id === 'string' ? (rel as Record<string, string>).event_id : undefined;
+}
+
+/**
+ * Unread counts from the user's push rules. An unthreaded receipt reads everything up to it;
+ * with `threaded`, thread events are counted per thread root and `main` receipts only read
+ * the main timeline, as clients that ask for thread notifications expect.
+ */
+export function unreadCounts(store: Store, room: Room, userId: string, threaded = false): Counts & { threads?: Record<string, Counts> } {
   const ur = store.userRooms.get(userId)?.get(room.roomId);
-  if (!ur || ur.membership !== 'join') return { notification_count: 0, highlight_count: 0 };
-  const lower = Math.max(ur.joinStream, readUpTo(store, room, userId));
+  if (!ur || ur.membership !== 'join') return { notification_count: 0, highlight_count: 0, ...(threaded ? { threads: {} } : {}) };
+  const lower = Math.max(ur.joinStream, receiptUpTo(store, room, userId, ''));
   let byKey = unreadCache.get(store);
   if (!byKey) unreadCache.set(store, (byKey = new Map()));
   const key = `${userId}\u0000${room.roomId}`;
@@ -125,16 +145,28 @@ export function unreadCounts(store: Store, room: Room, userId: string): { notifi
       const ev = room.timeline[i];
       if (ev.sender === userId) continue;
       const r = evaluate(ev);
-      if (r.notify) c.items.push({ ev, highlight: r.highlight });
+      if (r.notify) c.items.push({ ev, highlight: r.highlight, thread: threadOf(ev) });
     }
     c.evaluatedUpTo = room.lastStream;
   }
-  let n = 0;
-  let h = 0;
+  const main: Counts = { notification_count: 0, highlight_count: 0 };
+  const threads: Record<string, Counts> = {};
+  const mainLower = receiptUpTo(store, room, userId, 'main');
+  const threadLower = new Map<string, number>();
   for (const i of c.items) {
     if (i.ev.unsigned?.redacted_because) continue;
-    n++;
-    if (i.highlight) h++;
+    let bucket = main;
+    let floor = mainLower;
+    if (threaded && i.thread) {
+      let f = threadLower.get(i.thread);
+      if (f === undefined) threadLower.set(i.thread, (f = receiptUpTo(store, room, userId, i.thread)));
+      floor = f;
+      bucket = threads[i.thread] ??= { notification_count: 0, highlight_count: 0 };
+    }
+    if (i.ev.stream <= floor) continue;
+    bucket.notification_count++;
+    if (i.highlight) bucket.highlight_count++;
   }
-  return { notification_count: n, highlight_count: h };
+  for (const [root, counts] of Object.entries(threads)) if (!counts.notification_count) delete threads[root];
+  return threaded ? { ...main, threads } : main;
 }

@@ -166,6 +166,8 @@ describe('history visibility', () => {
     const seen = (await kit.call(bob, 'GET', `${C}/rooms/${enc(r)}/messages?dir=b&limit=100`)).body.chunk.map((e: { event_id: string }) => e.event_id);
     expect(seen).not.toContain(after);
     expect((await state(bob, r, 'm.room.topic')).status).toBe(404);
+    await kit.call(bob, 'POST', `${C}/rooms/${enc(r)}/forget`, {});
+    expect((await kit.call(bob, 'GET', `${C}/rooms/${enc(r)}/messages?dir=b`)).status).toBe(403);
   });
 });
 

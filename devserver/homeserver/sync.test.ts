@@ -158,6 +158,57 @@ describe('invites and leaving', () => {
   });
 });
 
+describe('unread counts', () => {
+  const counts = async (who: Caller, r: string, threaded: boolean) => {
+    const jr = (await kit.sync(who, { filter: { room: { rooms: [r], timeline: { unread_thread_notifications: threaded } } } })).rooms.join[r];
+    return { main: jr.unread_notifications, threads: jr.unread_thread_notifications };
+  };
+  const receipt = (who: Caller, r: string, id: string, thread?: string) =>
+    kit.call(who, 'POST', `${C}/rooms/${enc(r)}/receipt/m.read/${enc(id)}`, thread ? { thread_id: thread } : {});
+
+  it('ignores your own messages and what happened before you joined', async () => {
+    const r = admin().createRoom(alice.userId, { preset: 'public_chat' });
+    say(alice, r, 'before bob');
+    admin().joinRoom(bob.userId, r);
+    say(bob, r, 'mine');
+    say(alice, r, 'after');
+    expect((await counts(bob, r, false)).main).toEqual({ notification_count: 1, highlight_count: 0 });
+  });
+
+  it('splits thread events out when asked, and reads threads and the main timeline separately', async () => {
+    const r = room([bob]);
+    const root = say(alice, r, 'root');
+    const inThread = (body: string) => admin().sendEvent(alice.userId, r, 'm.room.message', { msgtype: 'm.text', body, 'm.relates_to': { rel_type: 'm.thread', event_id: root } });
+    inThread('t1');
+    const t2 = inThread('t2');
+    const last = say(alice, r, 'main again');
+    expect(await counts(bob, r, true)).toEqual({ main: { notification_count: 2, highlight_count: 0 }, threads: { [root]: { notification_count: 2, highlight_count: 0 } } });
+    expect((await counts(bob, r, false)).main.notification_count).toBe(4);
+
+    await receipt(bob, r, t2, root);
+    expect(await counts(bob, r, true)).toEqual({ main: { notification_count: 2, highlight_count: 0 }, threads: {} });
+    await receipt(bob, r, last, 'main');
+    expect((await counts(bob, r, true)).main.notification_count).toBe(0);
+  });
+
+  it('lets an unthreaded receipt read everything before it, threads included', async () => {
+    const r = room([bob]);
+    const root = say(alice, r, 'root');
+    admin().sendEvent(alice.userId, r, 'm.room.message', { msgtype: 'm.text', body: 't', 'm.relates_to': { rel_type: 'm.thread', event_id: root } });
+    const last = say(alice, r, 'end');
+    await receipt(bob, r, last);
+    expect(await counts(bob, r, true)).toEqual({ main: { notification_count: 0, highlight_count: 0 }, threads: {} });
+  });
+
+  it('stops counting an event once it is redacted', async () => {
+    const r = room([bob]);
+    const id = say(alice, r, 'regret');
+    expect((await counts(bob, r, false)).main.notification_count).toBe(1);
+    await kit.call(alice, 'PUT', `${C}/rooms/${enc(r)}/redact/${enc(id)}/r1`, {});
+    expect((await counts(bob, r, false)).main.notification_count).toBe(0);
+  });
+});
+
 describe('ephemeral events', () => {
   it('delivers typing and public receipts to members, private receipts only to their owner', async () => {
     const r = room();

@@ -176,9 +176,15 @@ function joinedRoom(ctx: Ctx, room: Room, ur: UserRoom): Json | undefined {
     state: { events: sec.state.map((e) => formatEvent(store, e, viewer)) },
     ephemeral: { events: ephemeral },
     account_data: { events: ad },
-    unread_notifications: unreadCounts(store, room, req.userId),
+    ...unreadSection(store, room, req),
     summary: summary(store, room, req.userId),
   };
+}
+
+function unreadSection(store: Store, room: Room, req: SyncRequest): Json {
+  if (!req.filter.room?.timeline?.unread_thread_notifications) return { unread_notifications: unreadCounts(store, room, req.userId) };
+  const { threads, ...main } = unreadCounts(store, room, req.userId, true);
+  return { unread_notifications: main, unread_thread_notifications: threads };
 }
 
 function leftRoom(ctx: Ctx, room: Room, ur: UserRoom): Json {

@@ -1,3 +1,4 @@
+import { resetCoreForTests } from './testing';
 import { createClient, NotificationCountType, Room, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listSessions, type SessionRecord } from './accounts';
@@ -12,9 +13,7 @@ import {
   type PollerSyncAnswer,
 } from './backgroundSync';
 import { notifyBackgroundMessage } from './notifications';
-import { resetRequestsForTests } from './requests';
-import { ensureSyncPollers, resetSessionForTests, syncPollers, type LiveAccount } from './session';
-import { resetVaultForTests } from './vault';
+import { ensureSyncPollers, syncPollers, type LiveAccount } from './session';
 
 vi.mock('./notifications', () => ({ notifyBackgroundMessage: vi.fn(), notifyNewMessage: vi.fn() }));
 
@@ -68,11 +67,7 @@ const invite = (inviter?: string) => ({
 });
 
 beforeEach(() => {
-  localStorage.clear();
-  sessionStorage.clear();
-  resetVaultForTests(null);
-  resetSessionForTests();
-  resetRequestsForTests();
+  resetCoreForTests();
   setAutoJoinRule(sameServerRule);
   notified.mockClear();
 });

@@ -1,3 +1,4 @@
+import { resetCoreForTests } from './testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listSessions, type SessionRecord } from './accounts';
 import {
@@ -6,12 +7,9 @@ import {
   bearerTokenOf,
   REFRESH_AHEAD_MS,
   refreshExpiringTokens,
-  resetRequestsForTests,
   retryOnUnknownToken,
   startRefreshScheduler,
 } from './requests';
-import { resetSessionForTests } from './session';
-import { resetVaultForTests } from './vault';
 
 const HS = 'http://hs.test';
 const API = `${HS}/_corvane/thing`;
@@ -50,11 +48,7 @@ function fakeServer(opts: { valid?: string[]; refresh?: () => Response | Promise
 }
 
 beforeEach(() => {
-  localStorage.clear();
-  sessionStorage.clear();
-  resetVaultForTests(null);
-  resetSessionForTests();
-  resetRequestsForTests();
+  resetCoreForTests();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

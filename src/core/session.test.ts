@@ -1,7 +1,7 @@
+import { resetCoreForTests } from './testing';
 import { IndexedDBStore, type LoginResponse } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listSessions, type SessionRecord } from './accounts';
-import { resetRequestsForTests } from './requests';
 import {
   addSessionFromLogin,
   createMatrixClient,
@@ -9,11 +9,9 @@ import {
   getClient,
   invalidateSession,
   openRoomInAccount,
-  resetSessionForTests,
   signOut,
   tokensFromLoginResponse,
 } from './session';
-import { resetVaultForTests } from './vault';
 
 const NOW = 1_700_000_000_000;
 
@@ -23,11 +21,7 @@ function record(overrides: Partial<SessionRecord> = {}): SessionRecord {
 const store = (...records: SessionRecord[]) => localStorage.setItem('corvane.sessions', JSON.stringify(records));
 
 beforeEach(() => {
-  localStorage.clear();
-  sessionStorage.clear();
-  resetVaultForTests(null);
-  resetSessionForTests();
-  resetRequestsForTests();
+  resetCoreForTests();
   window.location.hash = '';
 });
 afterEach(() => {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 // The session layer with the real Matrix library over HTTP against the local homeserver.
+import { resetCoreForTests } from './testing';
 import { ClientEvent, HttpApiEvent, KnownMembership, Room, SyncState, type MatrixClient, type MatrixError } from 'matrix-js-sdk';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHomeserver, type Homeserver } from '../../devserver/homeserver/index.ts';
@@ -8,7 +9,6 @@ import { currentGatewayUrl, currentHomeserverUrl } from './addresses';
 import { getAccountCounts, getConnectionStatus, getTotalUnread, sameServerRule, setAutoJoinRule } from './backgroundSync';
 import { getChangeVersion, subscribeChanges } from './changeSignal';
 import { notifyBackgroundMessage, notifyNewMessage } from './notifications';
-import { resetRequestsForTests } from './requests';
 import {
   activateSession,
   addSessionFromLogin,
@@ -23,7 +23,6 @@ import {
   switchAccount,
   syncPollers,
 } from './session';
-import { resetVaultForTests } from './vault';
 import { lastMessageEvent } from '../messaging/rooms';
 
 vi.mock('./notifications', () => ({ notifyNewMessage: vi.fn(), notifyBackgroundMessage: vi.fn() }));
@@ -48,11 +47,7 @@ afterAll(async () => {
 beforeEach(() => {
   // The Matrix library logs at debug level; only warnings and errors are worth reading here.
   for (const level of ['debug', 'info', 'log'] as const) vi.spyOn(console, level).mockImplementation(() => {});
-  localStorage.clear();
-  sessionStorage.clear();
-  resetVaultForTests(null);
-  resetSessionForTests();
-  resetRequestsForTests();
+  resetCoreForTests();
   setAutoJoinRule(sameServerRule);
   hs.control.reset();
   vi.mocked(notifyNewMessage).mockClear();
