@@ -48,7 +48,8 @@ export interface Devservers {
   close(): Promise<void>;
 }
 
-export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+// Resolved on use: under jsdom `import.meta.url` is not a file URL, and tests import this module there.
+const defaultDistDir = () => fileURLToPath(new URL('../dist', import.meta.url));
 
 export async function startDevservers(opts: DevserverOptions = {}): Promise<Devservers> {
   const host = opts.host ?? '127.0.0.1';
@@ -90,7 +91,7 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
     const web = await startWeb({
       port: opts.webPort ?? 3000,
       host,
-      distDir: opts.distDir ?? DEFAULT_DIST_DIR,
+      distDir: opts.distDir ?? defaultDistDir(),
       cloud: opts.cloud ?? false,
       cloudDeps: { homeserver, gatewayUrl: gateway.url, jwtSecret: opts.jwtSecret ?? null },
       verbose: opts.verbose,

@@ -2,7 +2,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const SIGN_IN = '使用账号密码登录（私有化部署）';
+// The private deployment's password form: the first screen a signed-out page can be asked for.
+const SIGN_IN = '登录 Quelt';
 
 declare global {
   interface Window {
@@ -48,7 +49,7 @@ test.describe('start-up error script', () => {
       window.__violations = [];
       document.addEventListener('securitypolicyviolation', (e) => window.__violations!.push(`${e.violatedDirective} ${e.blockedURI}`));
     });
-    await page.goto(servers.webUrl);
+    await page.goto(`${servers.webUrl}/#/password`);
     await expect(page.getByRole('heading', { name: SIGN_IN })).toBeVisible();
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain("script-src 'self';");
@@ -95,7 +96,7 @@ test.describe('start-up error script', () => {
   }
 
   test('an error after the first render leaves the page unchanged', async ({ page, servers }) => {
-    await page.goto(servers.webUrl);
+    await page.goto(`${servers.webUrl}/#/password`);
     await expect(page.getByRole('heading', { name: SIGN_IN })).toBeVisible();
     const before = await page.locator('#root').innerHTML();
     await page.evaluate(

@@ -10,6 +10,8 @@ export interface Servers {
   gatewayUrl: string;
   webUrl: string;
   probeUrl: string;
+  /** The UI kit gallery (e2e/gallery). */
+  galleryUrl: string;
   local: boolean;
 }
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { startDevservers } from '../devserver/index.ts';
 import { startWeb } from '../devserver/web.ts';
 import type { Servers } from './fixtures.ts';
+import { buildGallery } from './gallery/build.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -16,15 +17,17 @@ export default async function globalSetup() {
     base: './',
     configFile: false,
     logLevel: 'warn',
-    build: { outDir: probeDir, emptyOutDir: true, target: 'es2022' },
+    build: { outDir: probeDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 20_000, rollupOptions: { input: ['index.html', 'richText.html', 'tiles.html'].map((p) => join(root, 'e2e/pages', p)) } },
   });
+  const galleryDir = join(root, 'e2e/artifacts/gallery');
+  await buildGallery(galleryDir);
   const closers: Array<() => Promise<void>> = [];
   let servers: Servers;
   const real = process.env.MATRIX_HOMESERVER_URL?.replace(/\/+$/, '');
   if (real) {
     const web = await startWeb({ port: 0, distDir: join(root, 'dist'), cloud: false });
     closers.push(() => web.close());
-    servers = { homeserverUrl: real, gatewayUrl: '', webUrl: web.url, probeUrl: '', local: false };
+    servers = { homeserverUrl: real, gatewayUrl: '', webUrl: web.url, probeUrl: '', galleryUrl: '', local: false };
   } else {
     const dev = await startDevservers({
       hsPort: 0,
@@ -38,11 +41,14 @@ export default async function globalSetup() {
       quiet: true,
     });
     closers.push(() => dev.close());
-    servers = { homeserverUrl: dev.gatewayUrl, gatewayUrl: dev.gatewayUrl, webUrl: dev.webUrl, probeUrl: '', local: true };
+    servers = { homeserverUrl: dev.gatewayUrl, gatewayUrl: dev.gatewayUrl, webUrl: dev.webUrl, probeUrl: '', galleryUrl: '', local: true };
   }
   const probe = await startWeb({ port: 0, distDir: probeDir, cloud: false });
   closers.push(() => probe.close());
   servers.probeUrl = probe.url;
+  const gallery = await startWeb({ port: 0, distDir: galleryDir, cloud: false });
+  closers.push(() => gallery.close());
+  servers.galleryUrl = gallery.url;
   process.env.QUELT_E2E_SERVERS = JSON.stringify(servers);
   return async () => {
     for (const close of closers.reverse()) await close();

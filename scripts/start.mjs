@@ -89,10 +89,12 @@ const webPort = Number(flag('web-port', '3000'));
 const gatewayPort = Number(flag('gateway-port', '8010'));
 const cloud = passThrough.includes('--cloud');
 const appOrigin = dev ? `http://127.0.0.1:${VITE_DEV_PORT}` : `http://127.0.0.1:${webPort}`;
+// The cloud base derives from the web origin, so a build without --cloud gets no origin at all:
+// a private deployment, whose sign-in is the password form.
 const clientEnv = {
   ...process.env,
   QUELT_DEFAULT_HOMESERVER: `http://127.0.0.1:${gatewayPort}`,
-  QUELT_WEB_ORIGIN: appOrigin,
+  QUELT_WEB_ORIGIN: cloud ? appOrigin : '',
   QUELT_CLOUD_BASE: cloud ? `${appOrigin}/_cloud` : '',
 };
 

@@ -2,9 +2,14 @@
 // the start-up sequence is the last statement.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './core/ui/base.css';
 import { initSecureStorage } from './core/matrix';
 import './cloud';
 import { AppRoot } from './core/AppRoot';
+import { loadPinyinConverter } from './directory/pinyin';
+
+// Pinyin matching works without the converter until it arrives.
+loadPinyinConverter();
 
 function renderApp() {
   const root = document.getElementById('root');

@@ -91,6 +91,8 @@ export interface HomeserverControl {
   rateLimitPath(pattern: string, count: number, retryAfterMs?: number): void;
   /** Sends an event (state when stateKey is given) as any joined user, bypassing power levels. */
   sendEvent(sender: string, roomId: string, type: string, content: Record<string, unknown>, stateKey?: string): string;
+  /** Appends `count` text messages from the joined `senders` in turn, `stepMs` apart, the last one now. */
+  seedMessages(roomId: string, senders: string[], count: number, stepMs?: number, prefix?: string): { first: string; last: string };
   /** Moves the server clock (origin_server_ts, token expiry, JWT exp) forward. */
   advanceClock(ms: number): void;
   now(): number;

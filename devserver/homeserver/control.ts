@@ -44,6 +44,24 @@ export class ControlState implements HomeserverControl {
     return sendEvent(this.store, room, { type, sender, content, state_key: stateKey }, { check: false }).event_id;
   }
 
+  /** Appends `count` text messages from `senders` in turn, `stepMs` apart, ending now; returns the first and last ids. */
+  seedMessages(roomId: string, senders: string[], count: number, stepMs = 60_000, prefix = '消息'): { first: string; last: string } {
+    const room = this.store.rooms.get(roomId);
+    if (!room) throw notFound('Unknown room');
+    if (senders.length === 0) throw badParam('senders must not be empty');
+    for (const s of senders) if (room.membership.get(s) !== 'join') throw forbidden(`${s} is not joined to ${roomId}`);
+    const start = this.store.now() - (count - 1) * stepMs;
+    let first = '';
+    let last = '';
+    for (let i = 0; i < count; i++) {
+      const content = { msgtype: 'm.text', body: `${prefix} ${i + 1}` };
+      const ev = sendEvent(this.store, room, { type: 'm.room.message', sender: senders[i % senders.length], content }, { check: false, ts: start + i * stepMs });
+      if (i === 0) first = ev.event_id;
+      last = ev.event_id;
+    }
+    return { first, last };
+  }
+
   advanceClock(ms: number): void {
     this.store.clockOffset += ms;
     this.store.wakeAll();
@@ -134,6 +152,17 @@ export function registerControlRoutes(router: Router, control: ControlState): vo
     const stateKey = b.state_key;
     if (stateKey !== undefined && typeof stateKey !== 'string') throw badParam('state_key must be a string');
     return { event_id: control.sendEvent(sender, roomId, str(b, 'type'), content, stateKey) };
+  });
+  route('seed_messages', (b) => {
+    const roomId = str(b, 'room_id');
+    const senders = b.senders;
+    if (!isRoomId(roomId)) throw badParam('room_id must be a room id');
+    if (!Array.isArray(senders) || senders.length === 0 || senders.length > 100 || !senders.every((s) => typeof s === 'string' && isUserId(s))) {
+      throw badParam('senders must be a list of user ids');
+    }
+    const step = b.step_ms === undefined ? 60_000 : num(b, 'step_ms', 0, 86_400_000);
+    const prefix = b.prefix === undefined ? '消息' : str(b, 'prefix');
+    return control.seedMessages(roomId, senders as string[], num(b, 'count', 1, 20_000), step, prefix);
   });
   route('advance_clock', (b) => {
     control.advanceClock(num(b, 'ms', 0, 10 * 365 * 86_400_000));

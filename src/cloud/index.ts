@@ -43,4 +43,7 @@ export type {
   ProvisioningStep,
   SignInAnswer,
 } from './cloud.ts';
+export { isQrLoginOffered } from './qrOffer.ts';
 export { SIGNED_OUT_ROUTES, readHash, readHashSegments, subscribeHashChange, useSignedOutRoute } from './routes.ts';
+export { listQrDevices, revokeLoginDevice } from './qrDevices.ts';
+export type { QrDevice, QrDeviceList, RevokeAnswer } from './qrDevices.ts';

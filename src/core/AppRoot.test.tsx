@@ -12,10 +12,7 @@ const session = vi.hoisted(() => ({
 
 vi.mock('./matrix', () => ({
   PRODUCT_NAME: 'Quelt',
-  getClient: () => {
-    if (!session.activeUser) throw new Error('未登录');
-    return { userId: session.activeUser };
-  },
+  hasActiveClient: () => session.activeUser !== null,
   currentSession: () => (session.activeUser ? { userId: session.activeUser } : null),
   restoreSession: () => {
     session.restoreCalls += 1;
@@ -35,6 +32,8 @@ vi.mock('../cloud', async () => {
   const read = () => signedOut.includes(window.location.hash.replace(/^#\/?/, '').split('/')[0]);
   return { useSignedOutRoute: () => useSyncExternalStore(subscribe, read) };
 });
+
+vi.mock('./SignedOutRouter', () => ({ SignedOutRouter: () => <h1>使用账号密码登录（私有化部署）</h1> }));
 
 // Stand-ins that show whether they were remounted: a counter that a remount resets.
 const mounts = vi.hoisted(() => ({ callLayer: 0, updateToast: 0 }));

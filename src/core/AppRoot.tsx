@@ -4,21 +4,12 @@ import { CallLayer } from '../calls/CallLayer';
 import { useSignedOutRoute } from '../cloud';
 import { AppShell } from './AppShell';
 import { useStoreVersion } from './changeSignal';
-import { currentSession, getClient, restoreSession } from './matrix';
+import { currentSession, hasActiveClient, restoreSession } from './matrix';
 import { SignedOutRouter } from './SignedOutRouter';
 import { SplashScreen } from './SplashScreen';
 import { UpdateToast } from './UpdateToast';
 
 type Phase = 'boot' | 'ready' | 'login';
-
-function hasActiveClient(): boolean {
-  try {
-    getClient();
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function AppRoot() {
   // Every change re-renders the root: a sign-in or the last sign-out flips the screens.

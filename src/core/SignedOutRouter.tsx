@@ -1,11 +1,61 @@
-// The signed-out screens; for now only the heading of the password sign-in.
-import { PRODUCT_NAME } from './matrix';
+// The signed-out screens: the route and whether the deployment has the cloud service choose one.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { CLOUD, cloudConfig, isQrLoginOffered, readHash, readHashSegments, subscribeHashChange } from '../cloud';
+import { CreateWorkspaceWizard } from '../cloud/CreateWorkspaceWizard';
+import { JoinByInvite } from '../cloud/JoinByInvite';
+import { QrLoginPage } from '../cloud/QrLoginPage';
+import { SignInFlow } from '../cloud/SignInFlow';
+import { IS_NATIVE_MOBILE } from './platform';
+import { AuthSpinner, OAuthDone, PasswordLogin, WelcomePage } from './signin';
+import { signedOutScreen } from './signin/signedOutScreen';
+import styles from './SignedOutRouter.module.css';
+
+/** Whether the cloud service answers: known "no" at once without a cloud base, else asked once. */
+function useCloudAvailable(): boolean | undefined {
+  const [available, setAvailable] = useState<boolean | undefined>(CLOUD ? undefined : false);
+  useEffect(() => {
+    if (!CLOUD) return;
+    let live = true;
+    void cloudConfig().then((config) => {
+      if (live) setAvailable(config !== null);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return available;
+}
+
+function CentredSpinner() {
+  return (
+    <div className={styles.centred}>
+      <AuthSpinner size={22} />
+    </div>
+  );
+}
 
 export function SignedOutRouter() {
-  return (
-    <main style={{ maxWidth: 420, margin: '0 auto', padding: '72px 24px' }}>
-      <div style={{ fontSize: 24, fontWeight: 600 }}>{PRODUCT_NAME}</div>
-      <h1 style={{ fontSize: 18, fontWeight: 500 }}>使用账号密码登录（私有化部署）</h1>
-    </main>
-  );
+  const hash = useSyncExternalStore(subscribeHashChange, readHash);
+  const cloud = useCloudAvailable();
+  const qr = isQrLoginOffered(IS_NATIVE_MOBILE);
+  const screen = signedOutScreen(readHashSegments(hash), qr, cloud);
+  switch (screen.kind) {
+    case 'oauth':
+      return <OAuthDone code={screen.code} ret={screen.ret} />;
+    case 'pending':
+    case 'loading':
+      return <CentredSpinner />;
+    case 'qr':
+      return <QrLoginPage cloud={cloud} />;
+    case 'password':
+      return <PasswordLogin noCloud={screen.noCloud} qr={qr} />;
+    case 'join':
+      return <JoinByInvite token={screen.token} />;
+    case 'create':
+      return <CreateWorkspaceWizard />;
+    case 'signin':
+      return <SignInFlow preset={screen.preset} />;
+    case 'welcome':
+      return <WelcomePage error={screen.error} />;
+  }
 }

@@ -1,7 +1,10 @@
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { safeDecodeUri, useHashRoute, useIsMobile, useMobileBack, useNow } from './hooks';
+import { safeDecodeUri, useHashRoute, useIsMobile, useMediaUrl, useMobileBack, useNow } from './hooks';
+import { mediaObjectUrl } from './media';
+
+vi.mock('./media', () => ({ mediaObjectUrl: vi.fn() }));
 
 afterEach(() => {
   cleanup();
@@ -208,5 +211,46 @@ describe('useMobileBack', () => {
     pressBack();
     window.removeEventListener('mobile-back', consume, { capture: true });
     expect(calls).toEqual([]);
+  });
+});
+
+describe('useMediaUrl', () => {
+  const loads = new Map<string, { resolve: (url: string) => void; reject: (err: Error) => void }>();
+  beforeEach(() => {
+    loads.clear();
+    vi.mocked(mediaObjectUrl).mockReset().mockImplementation(
+      (mxc, size) => new Promise((resolve, reject) => loads.set(`${String(mxc)}|${size ?? ''}`, { resolve, reject })),
+    );
+  });
+
+  it('gives the object URL once loaded, and none while a new mxc loads', async () => {
+    const { result, rerender } = renderHook(({ mxc }) => useMediaUrl(mxc, 96), { initialProps: { mxc: 'mxc://hs/a' } });
+    expect(result.current).toBeUndefined();
+    await act(async () => loads.get('mxc://hs/a|96')!.resolve('blob:a'));
+    expect(result.current).toBe('blob:a');
+    rerender({ mxc: 'mxc://hs/b' });
+    expect(result.current).toBeUndefined();
+    await act(async () => loads.get('mxc://hs/b|96')!.resolve('blob:b'));
+    expect(result.current).toBe('blob:b');
+  });
+
+  it('a failed load leaves none', async () => {
+    const { result } = renderHook(() => useMediaUrl('mxc://hs/broken'));
+    await act(async () => loads.get('mxc://hs/broken|')!.reject(new Error('404')));
+    expect(result.current).toBeUndefined();
+  });
+
+  it('asks for nothing without an mxc', () => {
+    const { result } = renderHook(() => useMediaUrl(undefined));
+    expect(result.current).toBeUndefined();
+    expect(mediaObjectUrl).not.toHaveBeenCalled();
+  });
+
+  it('an answer arriving after unmount is dropped without a warning', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { unmount } = renderHook(() => useMediaUrl('mxc://hs/late'));
+    unmount();
+    await act(async () => loads.get('mxc://hs/late|')!.resolve('blob:late'));
+    expect(error).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,9 @@
-// Small hooks every screen shares: the hash route, the mobile layout test, a ticking clock
-// and the Android back button.
+// Small hooks every screen shares: the hash route, the mobile layout test, a ticking clock,
+// the Android back button, media URLs and the avatar lookup for an id.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { mediaObjectUrl } from './media';
+import { roomAvatarMxc, userAvatarMxc } from './people';
+import { getClient } from './session';
 
 /** decodeURIComponent that hands back its input when it holds a broken percent sequence. */
 export function safeDecodeUri(text: string): string {
@@ -116,4 +119,37 @@ export function useMobileBack(handler: () => void, enabled = true): void {
     if (!enabled) return;
     return addBackLayer({ order, run });
   }, [enabled, order, run]);
+}
+
+/** The object URL of the media while the component is mounted; none until loaded or when it fails. */
+export function useMediaUrl(mxc?: string | null, size?: number): string | undefined {
+  const key = mxc ? `${mxc}|${size ?? ''}` : '';
+  const [loaded, setLoaded] = useState<{ key: string; url?: string } | null>(null);
+  useEffect(() => {
+    if (!mxc) return;
+    let live = true;
+    mediaObjectUrl(mxc, size).then(
+      (url) => live && setLoaded({ key: `${mxc}|${size ?? ''}`, url }),
+      () => live && setLoaded({ key: `${mxc}|${size ?? ''}` }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [mxc, size]);
+  // A new mxc never shows the previous picture while it loads.
+  return loaded && loaded.key === key ? loaded.url : undefined;
+}
+
+/** The picture of a user ("@…") or a room ("!…") the active client knows; none otherwise. */
+export function avatarMxcOf(id: string): string | undefined {
+  try {
+    if (id.startsWith('@')) return userAvatarMxc(id);
+    if (id.startsWith('!')) {
+      const room = getClient().getRoom(id);
+      return room ? roomAvatarMxc(room) : undefined;
+    }
+  } catch {
+    // signed out
+  }
+  return undefined;
 }

@@ -1,11 +1,13 @@
 // The core module's export list: the only way into the session layer from outside it.
 // Activation, the live-client pool, the pollers, openRoomInAccount and invalidateSession stay inside.
+import './startup';
 import { startRefreshScheduler } from './requests';
 
 export {
   addSessionFromLogin,
   currentSession,
   getClient,
+  hasActiveClient,
   getMyUserId,
   hasSynced,
   loginWithJwt,
@@ -24,6 +26,164 @@ export { currentGatewayUrl, currentHomeserverUrl, DEFAULT_HOMESERVER, gatewayBas
 export { getAccountCounts, getConnectionStatus, getTotalUnread, serverPart, setAutoJoinRule } from './backgroundSync';
 export type { AccountCounts, AutoJoinRule, ConnectionStatus } from './backgroundSync';
 export { getChangeVersion, subscribeChanges, useStoreVersion } from './changeSignal';
+export {
+  AVATAR_COLORS,
+  avatarColor,
+  avatarInitials,
+  cachedProfile,
+  fetchProfile,
+  myDisplayName,
+  roomAvatarMxc,
+  searchUserDirectory,
+  setMyAvatar,
+  setMyDisplayName,
+  setMyTimeZone,
+  userAvatarMxc,
+  userTimeZone,
+} from './people';
+export type { DirectoryUser, Profile } from './people';
+export { presenceOf } from './presence';
+export type { Presence, PresenceState } from './presence';
+export { MEDIA_TYPE_WHITELIST, mediaObjectUrl, MXC_PATTERN, safeMediaType } from './media';
+export { avatarMxcOf, useMediaUrl } from './hooks';
+export { contactCandidates, setContactsProvider } from './contacts';
+export type { ContactCandidate, ContactsProvider } from './contacts';
+export { DEFAULT_QUIET, inQuietHours, isQuietNow, saveUserSettings, userSettings, USER_SETTINGS_TYPE } from './userSettings';
+export type { QuietHours, UserSettings } from './userSettings';
+export {
+  clearViewedNotifications,
+  getNotificationPermission,
+  MESSAGE_KINDS,
+  orgLabelOf,
+  requestNotificationPermission,
+  routeNotificationClick,
+  showNotification,
+} from './notifications';
+export type { NotificationKind, NotificationTarget, PermissionState } from './notifications';
+export { IS_APPLE_PLATFORM, IS_DESKTOP_SHELL, IS_NATIVE_MOBILE, IS_WINDOWS_SHELL, MOBILE_PLATFORM } from './platform';
+export type { MobilePlatform } from './platform';
+export {
+  badgeCountText,
+  getAppVersion,
+  mobileAppPlugin,
+  setAutostart,
+  setUnreadBadge,
+  showWorkspaceRail,
+  toExternalUrl,
+} from './shellIntegration';
+
+export {
+  CALL_CONTENT_KEY,
+  CALL_EVENT_TYPE,
+  CALL_MSGTYPE,
+  callInfoOf,
+  callKindLabel,
+  callPreviewText,
+  callSummary,
+  callTextForViewer,
+  formatCallDuration,
+  isFinalCallState,
+  MEETING_CONTENT_KEY,
+  meetingInfoOf,
+  RING_LIFETIME_MS,
+} from './callRecords';
+export type { CallInfo, CallKind, CallMode, CallState, MeetingInfo } from './callRecords';
+export { safeDecodeUri } from './hooks';
+export { sanitizeToHtml } from '../messaging/sanitize';
+export {
+  ANNOUNCEMENT_TYPE,
+  canAnnounce,
+  currentAnnouncement,
+  DISSOLVED_TYPE,
+  INVITE_REQUEST_TYPE,
+  pendingInviteRequests,
+  powerLevelOf,
+  powerLevelsContent,
+  requiredLevel,
+  ROLE_LABELS,
+  roomCreators,
+  roomPermissions,
+  roomRole,
+  roomSettingsSummary,
+} from '../messaging/roomRoles';
+export type { AnnouncementContent, PendingInviteRequest, RoomPermissions, RoomRole, RoomSettingsSummary } from '../messaging/roomRoles';
+export { DEFAULT_DIRECTORY_RULES, directoryRules, fetchDirectoryRules, recallWindowMs, useDirectoryRules } from '../messaging/directoryRules';
+export type { DirectoryRules } from '../messaging/directoryRules';
+export {
+  createGroup,
+  dateLabel,
+  dmPartner,
+  forgetRoom,
+  isGroupRoom,
+  lastActivityTs,
+  lastMessageEvent,
+  leftRoomReason,
+  listRooms,
+  newGroupOptions,
+  openDirectRoom,
+  roomDisplayName,
+  roomPreviewLine,
+  unreadCount,
+  userDisplayName,
+} from '../messaging/rooms';
+export {
+  doneRecord,
+  highlightCount,
+  isMarkedUnread,
+  isRoomDone,
+  isRoomMuted,
+  isRoomPinned,
+  isSentByMyAi,
+  listRoomsPinnedFirst,
+  markRoomRead,
+  RECEIPT_THROTTLE_MEMBERS,
+  RECEIPT_THROTTLE_MS,
+  roomBadge,
+  sendReadReceipt,
+  setMarkedUnread,
+  setRoomDone,
+  setRoomMuted,
+  setRoomPinned,
+  totalBadge,
+} from '../messaging/roomList';
+export type { DoneRecord, RoomBadge } from '../messaging/roomList';
+export {
+  createValueStore,
+  DEFAULT_QUICK_EMOJIS,
+  looksLikeMarkdown,
+  MAX_PARALLEL_UPLOADS,
+  mentionHtml,
+  messageOps,
+  RECALL_REEDIT_MS,
+  ROOM_MENTION,
+  summary,
+  useDraftsVersion,
+  useUploads,
+  userIdFromPermalink,
+} from '../messaging/messageOps';
+export type {
+  MentionItem,
+  Mentions,
+  MessageContent,
+  ReactionGroup,
+  Readers,
+  RichContent,
+  Segment,
+  Segments,
+  SendStatus,
+  UploadItem,
+  UploadStatus,
+  ValueStore,
+} from '../messaging/messageOps';
+
+export { formatFileSize } from '../messaging/shared/formatFileSize';
+export { downloadMedia } from '../messaging/shared/downloadMedia';
+export { toPngBlob } from '../messaging/shared/toPngBlob';
+export { EMOJI_PICKER_LIST } from '../messaging/shared/emojiList';
+export { EmojiPicker } from '../messaging/shared/EmojiPicker';
+export { EmojiPickerPopover } from '../messaging/shared/EmojiPickerPopover';
+export { PopoverMenu } from '../messaging/actions/PopoverMenu';
+export { ImageViewer } from '../messaging/dialogs/ImageViewer';
 
 // Tokens are refreshed ahead of expiry from the moment the core module loads.
 startRefreshScheduler();

@@ -8,6 +8,7 @@ import {
   HttpApiEvent,
   IndexedDBStore,
   KnownMembership,
+  MatrixScheduler,
   RoomEvent,
   SyncState,
   UserEvent,
@@ -94,6 +95,10 @@ export function currentSession(): SessionRecord | null {
 export function getClient(): MatrixClient {
   if (!activeAccount) throw new Error('未登录');
   return activeAccount.client;
+}
+
+export function hasActiveClient(): boolean {
+  return activeAccount !== undefined && activeAccount !== null;
 }
 
 export function getMyUserId(): string {
@@ -215,15 +220,21 @@ export async function createMatrixClient(record: SessionRecord): Promise<MatrixC
     timelineSupport: true,
     disableVoip: true,
   };
+  // One send queue per room: the library's single queue empties itself on a refusal,
+  // failing messages already queued for other rooms.
+  const scheduler = () =>
+    new MatrixScheduler(MatrixScheduler.RETRY_BACKOFF_RATELIMIT, (ev) =>
+      ev.getType() === EventType.RoomMessage ? `message:${ev.getRoomId()}` : null,
+    );
   try {
     const store = new IndexedDBStore({ indexedDB: globalThis.indexedDB, localStorage: globalThis.localStorage, dbName: `corvane:${session.userId}` });
-    const client = createClient({ ...options, store });
+    const client = createClient({ ...options, store, scheduler: scheduler() });
     if ((await within(store.startup(), STORE_READY_MS)) !== TIMED_OUT) return client;
     console.warn('[store] IndexedDB 3 秒未就绪，本次不用本地缓存');
   } catch (err) {
     console.warn('[store] IndexedDB 不可用，本次不用本地缓存', err);
   }
-  return createClient(options);
+  return createClient({ ...options, scheduler: scheduler() });
 }
 
 function stopEntry(entry: LiveAccount): void {

@@ -1,5 +1,18 @@
 // The services every gateway starts with; add new ones here.
 import type { GatewayService } from '../registry.ts';
+import { convService } from './conv.ts';
+import { directoryPeopleService } from './directoryPeople.ts';
+import { setupDirectoryRules } from './directoryRules.ts';
 import { healthService } from './health.ts';
+import { searchService } from './search.ts';
 
-export const builtinServices: GatewayService[] = [healthService];
+// One gateway name holds one service: the directory's routes share its router.
+const directoryService: GatewayService = {
+  name: directoryPeopleService.name,
+  setup(router, deps) {
+    directoryPeopleService.setup(router, deps);
+    setupDirectoryRules(router, deps);
+  },
+};
+
+export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService];

@@ -1,5 +1,9 @@
 // The phone shell's plugins, each loaded on first use so the web page and the desktop never load them.
 
+export interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
 /** The secure key-value storage plugin, as far as the client uses it. */
 export interface SecureStoragePlugin {
   keys(): Promise<{ value: string[] }>;
@@ -8,8 +12,61 @@ export interface SecureStoragePlugin {
   remove(options: { key: string }): Promise<{ value: boolean }>;
 }
 
+export interface AppEvents {
+  backButton: { canGoBack: boolean };
+  resume: void;
+}
+
+/** The application plugin: back button, minimising, version information, resume. */
+export interface AppPlugin {
+  addListener<E extends keyof AppEvents>(event: E, handler: (payload: AppEvents[E]) => void): Promise<ListenerHandle>;
+  minimizeApp(): Promise<void>;
+  getInfo(): Promise<{ version: string; build: string }>;
+}
+
+export type PushPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+/** A push notification as the plugin hands it over; `data` is the payload, untrusted. */
+export interface PushNotice {
+  id: string;
+  tag?: string;
+  title?: string;
+  body?: string;
+  data?: unknown;
+}
+
+export interface PushEvents {
+  registration: { value: string };
+  registrationError: { error: string };
+  pushNotificationReceived: PushNotice;
+  pushNotificationActionPerformed: { actionId: string; notification: PushNotice };
+}
+
+/** The push notification plugin, as far as the client uses it. */
+export interface PushPlugin {
+  checkPermissions(): Promise<{ receive: PushPermissionState }>;
+  requestPermissions(): Promise<{ receive: PushPermissionState }>;
+  register(): Promise<void>;
+  addListener<E extends keyof PushEvents>(event: E, handler: (payload: PushEvents[E]) => void): Promise<ListenerHandle>;
+  getDeliveredNotifications(): Promise<{ notifications: PushNotice[] }>;
+  removeDeliveredNotifications(delivered: { notifications: PushNotice[] }): Promise<void>;
+}
+
+export interface CorvanePushStatus {
+  firebase: boolean;
+  fullScreenIntent: boolean;
+}
+
+/** The maker's own native push plugin (Android): whether the build carries its push configuration. */
+export interface CorvanePushPlugin {
+  status(): Promise<CorvanePushStatus>;
+}
+
 export interface MobilePlugins {
   secureStorage: SecureStoragePlugin;
+  app: AppPlugin;
+  push: PushPlugin;
+  corvanePush: CorvanePushPlugin;
 }
 
 export type MobilePluginName = keyof MobilePlugins;
@@ -24,6 +81,29 @@ const loaders: { [K in MobilePluginName]: () => Promise<MobilePlugins[K]> } = {
       set: (options) => plugin.set(options),
       remove: (options) => plugin.remove(options),
     })),
+  app: () =>
+    import('@capacitor/app').then(({ App: plugin }) => ({
+      addListener: (event, handler) =>
+        plugin.addListener(event as 'backButton', handler as (payload: AppEvents['backButton']) => void),
+      minimizeApp: () => plugin.minimizeApp(),
+      getInfo: () => plugin.getInfo(),
+    })),
+  push: () =>
+    import('@capacitor/push-notifications').then(({ PushNotifications: plugin }) => ({
+      checkPermissions: () => plugin.checkPermissions(),
+      requestPermissions: () => plugin.requestPermissions(),
+      register: () => plugin.register(),
+      addListener: (event, handler) =>
+        plugin.addListener(event as 'registration', handler as (payload: PushEvents['registration']) => void),
+      getDeliveredNotifications: () => plugin.getDeliveredNotifications(),
+      removeDeliveredNotifications: (delivered) =>
+        plugin.removeDeliveredNotifications(delivered as Parameters<typeof plugin.removeDeliveredNotifications>[0]),
+    })),
+  corvanePush: () =>
+    import('@capacitor/core').then(({ registerPlugin }) => {
+      const plugin = registerPlugin<CorvanePushPlugin>('CorvanePush');
+      return { status: () => plugin.status() };
+    }),
 };
 
 const loaded = new Map<MobilePluginName, Promise<unknown>>();

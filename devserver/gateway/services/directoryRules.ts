@@ -1,0 +1,27 @@
+// GET /_corvane/directory/rules: the organisation's group rules, as the admin console set them in
+// `state.org.directoryRules` over the defaults, and whether the caller administers the
+// organisation (the homeserver's admin flag, which the seed gives the demo administrator).
+import { sendJson } from '../../http.ts';
+import type { ServiceDeps, ServiceRouter } from '../registry.ts';
+
+export const DEFAULT_RULES = { create_group: 'all', max_members: 0, mention_all: 'group', recall_minutes: 1440 } as const;
+
+type RuleName = keyof typeof DEFAULT_RULES;
+
+/** The stored rules over the defaults; other keys in the settings belong to other services. */
+export function currentRules(settings: Record<string, unknown>): Record<RuleName, unknown> {
+  const rules = { ...DEFAULT_RULES } as Record<RuleName, unknown>;
+  for (const key of Object.keys(DEFAULT_RULES) as RuleName[]) {
+    if (settings[key] !== undefined) rules[key] = settings[key];
+  }
+  return rules;
+}
+
+export function setupDirectoryRules(router: ServiceRouter, { homeserver, state }: ServiceDeps): void {
+  router.get('/rules', ({ res, user }) => {
+    sendJson(res, 200, {
+      rules: currentRules(state.org.directoryRules),
+      is_org_admin: homeserver.admin.user(user.userId)?.admin === true,
+    });
+  });
+}

@@ -1,0 +1,190 @@
+// The room view on the seeded organisation: where a room opens, paging through history,
+// jumping to a linked message, and messages arriving live at the bottom or while reading older ones.
+import type { Page } from '@playwright/test';
+import { expect, test, type Servers } from './fixtures';
+
+const SHOTS = 'e2e/artifacts/room';
+const PASSWORD = 'demo1234';
+
+type Call = (method: string, path: string, body?: unknown) => Promise<Record<string, unknown>>;
+
+async function apiLogin(servers: Servers, user: string): Promise<{ userId: string; call: Call }> {
+  let token = '';
+  const call: Call = async (method, path, body) => {
+    const res = await fetch(`${servers.homeserverUrl}${path.startsWith('/_') ? '' : '/_matrix/client/v3'}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+    if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${JSON.stringify(json)}`);
+    return json;
+  };
+  const login = await call('POST', '/login', { type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: PASSWORD });
+  token = login.access_token as string;
+  return { userId: login.user_id as string, call };
+}
+
+interface TestRoom {
+  roomId: string;
+  me: Awaited<ReturnType<typeof apiLogin>>;
+  peer: Awaited<ReturnType<typeof apiLogin>>;
+  /** First and last of the history the user has read, and of the unread stretch after it. */
+  history: { first: string; last: string };
+  say(body: string): Promise<string>;
+}
+
+/** A fresh room of zhangwei and lina: `read` messages zhangwei has read, then `unread` from lina. */
+async function roomWithHistory(servers: Servers, name: string, read: number, unread: number): Promise<TestRoom> {
+  const [me, peer] = await Promise.all([apiLogin(servers, 'zhangwei'), apiLogin(servers, 'lina')]);
+  const roomId = (await peer.call('POST', '/createRoom', { name, invite: [me.userId] })).room_id as string;
+  const room = encodeURIComponent(roomId);
+  await me.call('POST', `/join/${room}`, {});
+  const history = (await peer.call('POST', '/_devserver/seed_messages', {
+    room_id: roomId,
+    senders: [peer.userId, me.userId],
+    count: read,
+    step_ms: 60_000,
+    prefix: '历史',
+  })) as { first: string; last: string };
+  await me.call('POST', `/rooms/${room}/receipt/m.read/${encodeURIComponent(history.last)}`, {});
+  let n = 0;
+  const say = async (body: string) =>
+    (await peer.call('PUT', `/rooms/${room}/send/m.room.message/e2e${Date.now()}${n++}`, { msgtype: 'm.text', body })).event_id as string;
+  // Tall messages, so the unread stretch is longer than the screen; few, so one sync brings them all.
+  for (let i = 1; i <= unread; i++) await say(`未读 ${i}\n${'第二行\n第三行\n第四行\n第五行\n第六行'}`);
+  return { roomId, me, peer, history, say };
+}
+
+async function signIn(page: Page, servers: Servers) {
+  await page.goto(servers.webUrl);
+  await page.getByRole('link', { name: '账号密码登录' }).click();
+  await page.getByLabel('账号', { exact: true }).fill('zhangwei');
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: /^服务器：.* · 修改$/ }).click();
+  await page.getByLabel('服务器地址').fill(servers.homeserverUrl);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('navigation', { name: '导航' })).toBeVisible({ timeout: 30_000 });
+}
+
+const openRoom = async (page: Page, roomId: string, eventId?: string) => {
+  await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}${eventId ? `/${encodeURIComponent(eventId)}` : ''}`);
+  await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 20_000 });
+};
+
+const timeline = (page: Page) => page.getByTestId('timeline');
+const distanceFromBottom = (page: Page) => timeline(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+
+/** The user's unread count of the room as the server keeps it (0 once a receipt reached it). */
+async function serverUnread(r: TestRoom): Promise<number> {
+  const sync = (await r.me.call('GET', `/sync?timeout=0`)) as { rooms?: { join?: Record<string, { unread_notifications?: { notification_count?: number } }> } };
+  return sync.rooms?.join?.[r.roomId]?.unread_notifications?.notification_count ?? -1;
+}
+
+test.describe('room view', () => {
+  test.describe.configure({ mode: 'serial' });
+  let page: Page;
+  const errors: string[] = [];
+
+  test.beforeAll(async ({ browser, servers }) => {
+    page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    page.on('pageerror', (e) => errors.push(e.message));
+    await signIn(page, servers);
+  });
+  test.afterAll(async () => {
+    await page.close();
+    expect(errors).toEqual([]);
+  });
+
+  test('opens on the unread divider, 48 px below the top', async ({ servers }) => {
+    const r = await roomWithHistory(servers, '时间线·未读', 80, 8);
+    expect(await serverUnread(r)).toBe(8);
+    await openRoom(page, r.roomId);
+    const divider = page.locator('#unread-divider');
+    await expect(divider).toHaveText('以下为新消息');
+    await expect(page.locator('#unread-divider + * , #unread-divider ~ *').first()).toContainText('未读 1');
+    const offset = await page.evaluate(() => {
+      const d = document.getElementById('unread-divider')!.getBoundingClientRect();
+      const t = document.querySelector('[data-testid="timeline"]')!.getBoundingClientRect();
+      return d.top - t.top;
+    });
+    expect(Math.abs(offset - 48)).toBeLessThan(20);
+    await expect(page.getByTitle('回到最新')).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/opens-at-divider.png` });
+    // Nothing below the divider was seen yet: the server still counts it unread.
+    expect(await serverUnread(r)).toBe(8);
+
+    await page.getByTitle('回到最新').click();
+    await expect.poll(() => distanceFromBottom(page)).toBeLessThan(80);
+    await expect(page.getByTitle('回到最新')).toBeHidden();
+    await expect.poll(() => serverUnread(r), { timeout: 15_000 }).toBe(0);
+  });
+
+  test('pages back through the history to its first message', async ({ servers }) => {
+    const r = await roomWithHistory(servers, '时间线·历史', 400, 0);
+    await openRoom(page, r.roomId);
+    await expect(timeline(page).getByText('历史 400', { exact: true })).toBeVisible();
+    await expect(page.locator('#unread-divider')).toHaveCount(0);
+    expect(await distanceFromBottom(page)).toBeLessThan(80);
+    const first = timeline(page).getByText('历史 1', { exact: true });
+    await expect
+      .poll(
+        async () => {
+          await timeline(page).evaluate((el) => el.scrollTo({ top: 0 }));
+          return first.isVisible();
+        },
+        { timeout: 30_000, intervals: [200] },
+      )
+      .toBe(true);
+    await page.screenshot({ path: `${SHOTS}/history-top.png` });
+  });
+
+  test('jumps to a linked message outside the window and flashes it', async ({ servers }) => {
+    const r = await roomWithHistory(servers, '时间线·跳转', 300, 0);
+    await openRoom(page, r.roomId);
+    await expect(timeline(page).getByText('历史 300', { exact: true })).toBeVisible();
+    await openRoom(page, r.roomId, r.history.first);
+    const row = page.locator(`[id="msg-${r.history.first}"]`);
+    await expect(row).toBeVisible({ timeout: 15_000 });
+    await expect(row).toContainText('历史 1');
+    await expect.poll(() => row.getAttribute('class')).toMatch(/flash/);
+    await page.screenshot({ path: `${SHOTS}/jump-flash.png` });
+    await expect.poll(() => row.getAttribute('class'), { timeout: 5000 }).not.toMatch(/flash/);
+  });
+
+  test('a missing linked message leaves the view at the live end with a toast', async ({ servers }) => {
+    const r = await roomWithHistory(servers, '时间线·不存在', 20, 0);
+    await openRoom(page, r.roomId, '$nosuchevent');
+    await expect(page.getByRole('status').filter({ hasText: '原消息已不可见' })).toBeVisible();
+    await expect(timeline(page).getByText('历史 20', { exact: true })).toBeVisible();
+  });
+
+  test('stays at the bottom for a live message and sends the receipt', async ({ servers }) => {
+    const r = await roomWithHistory(servers, '时间线·实时', 60, 0);
+    await openRoom(page, r.roomId);
+    await expect(timeline(page).getByText('历史 60', { exact: true })).toBeVisible();
+    await page.bringToFront();
+    await r.say('刚刚到的消息');
+    await expect(timeline(page).getByText('刚刚到的消息')).toBeVisible();
+    await expect.poll(() => distanceFromBottom(page)).toBeLessThan(80);
+    await expect(page.getByTitle('回到最新')).toBeHidden();
+    await expect.poll(() => serverUnread(r), { timeout: 15_000 }).toBe(0);
+  });
+
+  test('counts live messages while the user reads older ones', async ({ servers }) => {
+    const r = await roomWithHistory(servers, '时间线·计数', 120, 0);
+    await openRoom(page, r.roomId);
+    await expect(timeline(page).getByText('历史 120', { exact: true })).toBeVisible();
+    await timeline(page).hover();
+    await page.mouse.wheel(0, -3000);
+    await expect(page.getByTitle('回到最新')).toBeVisible();
+    for (const body of ['新一', '新二', '新三']) await r.say(body);
+    const latest = page.getByTitle('回到最新');
+    await expect(latest).toHaveText(/3 条新消息/);
+    await page.screenshot({ path: `${SHOTS}/new-messages-counter.png` });
+    expect(await serverUnread(r)).toBe(3);
+    await latest.click();
+    await expect(timeline(page).getByText('新三')).toBeVisible();
+    await expect.poll(() => distanceFromBottom(page)).toBeLessThan(80);
+  });
+});

@@ -1,0 +1,136 @@
+// Where the account is signed in: the homeserver's device list joined with the QR-login records,
+// renaming a device, and signing one out (through the gateway's QR-login service, or, where the
+// gateway has none, through the homeserver after the user confirms the password).
+import type { MatrixClient } from 'matrix-js-sdk';
+import { listQrDevices, revokeLoginDevice, type QrDevice } from '../../cloud';
+import type { SessionRecord } from '../accounts';
+import { currentSession, getClient } from '../session';
+
+export interface LoginDevice {
+  device_id: string;
+  display_name?: string | null;
+  last_seen_ip?: string | null;
+  last_seen_ts?: number | null;
+}
+
+export interface LoginDeviceList {
+  /** This device first, then the most recently seen. */
+  devices: LoginDevice[];
+  qr: ReadonlyMap<string, QrDevice>;
+  revoked: ReadonlySet<string>;
+}
+
+/** Logins the user granted to an AI client; the AI page manages them. */
+export function isAiDevice(device: Pick<LoginDevice, 'display_name'>): boolean {
+  return typeof device.display_name === 'string' && device.display_name.startsWith('AI · ');
+}
+
+export function activeTimeLabel(ms: number | null | undefined, now: number = Date.now()): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return '';
+  const minutes = Math.round((now - ms) / 60_000);
+  if (minutes < 2) return '刚刚活跃';
+  if (minutes < 60) return `${minutes} 分钟前活跃`;
+  if (minutes < 1440) return `${Math.round(minutes / 60)} 小时前活跃`;
+  return `${new Date(ms).toLocaleDateString('zh-CN')} 活跃`;
+}
+
+const lastSeen = (d: LoginDevice) => (typeof d.last_seen_ts === 'number' && Number.isFinite(d.last_seen_ts) ? d.last_seen_ts : 0);
+
+/** The homeserver's devices (failures reach the caller) and the QR records (a failure counts as none). */
+export async function loadLoginDevices(client: MatrixClient, account: SessionRecord | null): Promise<LoginDeviceList> {
+  const [answer, qrList] = await Promise.all([
+    client.getDevices(),
+    listQrDevices(account).catch(() => ({ devices: [], revoked: [] })),
+  ]);
+  const me = client.getDeviceId();
+  const listed: LoginDevice[] = Array.isArray(answer?.devices) ? answer.devices : [];
+  const devices = listed
+    .filter((d) => typeof d?.device_id === 'string' && !isAiDevice(d))
+    .sort((a, b) => Number(b.device_id === me) - Number(a.device_id === me) || lastSeen(b) - lastSeen(a));
+  const qr = new Map<string, QrDevice>();
+  for (const record of Array.isArray(qrList?.devices) ? qrList.devices : []) {
+    if (typeof record?.device_id === 'string') qr.set(record.device_id, record);
+  }
+  const revoked = new Set<string>();
+  for (const entry of Array.isArray(qrList?.revoked) ? qrList.revoked : []) {
+    if (typeof entry?.device_id === 'string') revoked.add(entry.device_id);
+  }
+  return { devices, qr, revoked };
+}
+
+export async function renameLoginDevice(deviceId: string, name: string): Promise<void> {
+  const trimmed = name.trim();
+  if (!trimmed) throw new Error('名称不能为空');
+  await getClient().setDeviceDetails(deviceId, { display_name: trimmed });
+}
+
+export type SignOutOutcome =
+  | { kind: 'done'; pending: boolean }
+  /** The homeserver wants the password first; `session` carries the attempt on. */
+  | { kind: 'password'; session: string };
+
+interface AuthChallenge {
+  session?: unknown;
+  flows?: unknown;
+  errcode?: unknown;
+}
+
+function challengeOf(err: unknown): AuthChallenge | null {
+  const e = err as { httpStatus?: unknown; data?: unknown } | null;
+  if (!e || e.httpStatus !== 401 || !e.data || typeof e.data !== 'object') return null;
+  const data = e.data as AuthChallenge;
+  return Array.isArray(data.flows) ? data : null;
+}
+
+function offersPassword(challenge: AuthChallenge): boolean {
+  return (challenge.flows as { stages?: unknown }[]).some(
+    (flow) => Array.isArray(flow?.stages) && flow.stages.length === 1 && flow.stages[0] === 'm.login.password',
+  );
+}
+
+const isServiceMissing = (err: unknown) => (err as { code?: unknown } | null)?.code === 'M_UNRECOGNIZED';
+
+async function deleteOnHomeserver(client: MatrixClient, deviceId: string): Promise<SignOutOutcome> {
+  try {
+    await client.deleteDevice(deviceId);
+    return { kind: 'done', pending: false };
+  } catch (err) {
+    const challenge = challengeOf(err);
+    if (!challenge) throw err;
+    if (!offersPassword(challenge) || typeof challenge.session !== 'string') {
+      throw new Error('服务器要求的验证方式这里不支持');
+    }
+    return { kind: 'password', session: challenge.session };
+  }
+}
+
+/** Signs the device out: through the QR-login service, else the homeserver (which may want the password). */
+export async function signOutLoginDevice(deviceId: string): Promise<SignOutOutcome> {
+  const client = getClient();
+  try {
+    const answer = await revokeLoginDevice(currentSession(), deviceId);
+    return { kind: 'done', pending: answer?.pending === true };
+  } catch (err) {
+    if (!isServiceMissing(err)) throw err;
+  }
+  return deleteOnHomeserver(client, deviceId);
+}
+
+/** The error of a password the homeserver did not accept; the dialog asks again. */
+export const WRONG_PASSWORD = '密码不正确';
+
+/** The homeserver's delete, with the password the user just typed; it is sent once and never kept. */
+export async function deleteDeviceWithPassword(deviceId: string, session: string, password: string): Promise<void> {
+  const client = getClient();
+  try {
+    await client.deleteDevice(deviceId, {
+      type: 'm.login.password',
+      identifier: { type: 'm.id.user', user: client.getUserId() ?? '' },
+      password,
+      session,
+    });
+  } catch (err) {
+    if (challengeOf(err)?.errcode === 'M_FORBIDDEN') throw new Error(WRONG_PASSWORD);
+    throw err;
+  }
+}

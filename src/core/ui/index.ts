@@ -1,0 +1,48 @@
+// The UI kit's export list: controls, dialogs, feedback, the settings frame and lists.
+export { Avatar } from './Avatar';
+export type { AvatarProps } from './Avatar';
+export { AvatarStack } from './AvatarStack';
+export { AppIcon, APP_ICON_PATHS } from './AppIcon';
+export { Button } from './Button';
+export type { ButtonKind, ButtonProps } from './Button';
+export { CompactSwitch } from './CompactSwitch';
+export { DialogShell } from './DialogShell';
+export { EditTextDialog } from './EditTextDialog';
+export { EmptyState } from './EmptyState';
+export { errorText, matrixErrorText } from './errors';
+export { FixedHeightList } from './FixedHeightList';
+export type { FixedHeightListProps } from './FixedHeightList';
+export { Modal } from './Modal';
+export { PersonChip } from './PersonChip';
+export { personName } from './personName';
+export { Pill } from './Pill';
+export type { PillTone } from './Pill';
+export { formatRelativeTime } from './relativeTime';
+export { SettingsPage } from './SettingsPage';
+export { SettingsRow } from './SettingsRow';
+export { SettingsSection } from './SettingsSection';
+export { SkeletonRows } from './SkeletonRows';
+export { Spinner } from './Spinner';
+export { Switch } from './Switch';
+export { toast, ToastHost } from './toast';
+export type { ToastTone } from './toast';
+export { TonePill } from './TonePill';
+export type { Tone } from './TonePill';
+export { useConfirm } from './useConfirm';
+export type { ConfirmQuestion } from './useConfirm';
+export { useToast } from './useToast';
+// People selection and matching.
+export { matchScore } from './matchScore';
+export { PeopleSelect } from './PeopleSelect';
+export type { PeopleSelectProps } from './PeopleSelect';
+export { PeoplePickerDialog } from './PeoplePickerDialog';
+export type { PeoplePickerDialogProps } from './PeoplePickerDialog';
+// Rich text and attachments.
+export { isEmptyHtml, sanitizeWorkHtml, WORK_RICH_CSS } from './richText';
+export { RichTextEditor } from './RichTextEditor';
+export type { RichTextEditorProps } from './RichTextEditor';
+export { RichView } from './RichView';
+export { AttachmentList } from './AttachmentList';
+export { UploadButton } from './UploadButton';
+export { formatAttachmentSize, uploadAttachment } from './attachments';
+export type { Attachment } from './attachments';

@@ -1,0 +1,60 @@
+// Which actions a message offers, in which order. The context menu, the action sheet and the
+// tests all read this one list.
+import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { sendStatus } from '../delivery';
+import { canEdit } from '../edits';
+import { isFavorite, toggleFavorite } from '../favorites';
+import { canRecall } from '../recall';
+import { copyMessage } from './copyMessage';
+
+export interface MessageAction {
+  label: string;
+  run: () => void;
+  danger?: boolean;
+}
+
+/** What the actions need of the room view. */
+export interface MessageActionContext {
+  room: Room;
+  group: boolean;
+  reply: (ev: MatrixEvent) => void;
+  edit: (ev: MatrixEvent) => void;
+  forward: (ev: MatrixEvent) => void;
+  showReaders: (ev: MatrixEvent) => void;
+  toast: (text: string) => void;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : '';
+}
+
+export function messageActions(ev: MatrixEvent, close: () => void, askRecall: () => void, ctx: MessageActionContext): MessageAction[] {
+  const { room, toast } = ctx;
+  const sent = sendStatus(ev) === 'sent';
+  const mine = ev.getSender() === room.client.getUserId();
+  const then = (work: () => void) => () => {
+    close();
+    work();
+  };
+  const actions: MessageAction[] = [];
+  if (sent) actions.push({ label: '回复', run: then(() => ctx.reply(ev)) });
+  actions.push({ label: '复制', run: then(() => void copyMessage(ev).then(toast)) });
+  if (sent) {
+    actions.push({ label: '转发', run: then(() => ctx.forward(ev)) });
+    const favourite = isFavorite(ev);
+    actions.push({
+      label: favourite ? '取消收藏' : '收藏',
+      run: then(() => {
+        toggleFavorite(room, ev).then(
+          () => toast(favourite ? '已取消收藏' : '已收藏'),
+          (err: unknown) => toast(favourite ? '操作失败' : messageOf(err) || '收藏失败'),
+        );
+      }),
+    });
+  }
+  if (canEdit(ev)) actions.push({ label: '编辑', run: then(() => ctx.edit(ev)) });
+  if (mine && sent && ctx.group) actions.push({ label: '已读详情', run: then(() => ctx.showReaders(ev)) });
+  // The menu stays open: it turns into the confirmation.
+  if (canRecall(room, ev)) actions.push({ label: '撤回', danger: true, run: askRecall });
+  return actions;
+}

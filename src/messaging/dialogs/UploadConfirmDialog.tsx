@@ -1,0 +1,83 @@
+// Confirming dropped, pasted or chosen files before they are sent.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { FileIcon } from '../../core/icons';
+import { Button } from '../../core/ui';
+import { formatFileSize } from '../shared/formatFileSize';
+import { ChatModal } from './ChatModal';
+import styles from './UploadConfirmDialog.module.css';
+
+export interface UploadConfirmDialogProps {
+  files: readonly File[];
+  title: string;
+  onSend: (files: File[]) => void;
+  onClose: () => void;
+}
+
+const isImage = (file: File) => file.type.startsWith('image/');
+
+export function UploadConfirmDialog({ files, title, onSend, onClose }: UploadConfirmDialogProps) {
+  // Keyed by the position in the original list, so a removal keeps the other tiles in place.
+  const [entries, setEntries] = useState(() => files.map((file, key) => ({ file, key })));
+  const list = useMemo(() => entries.map((e) => e.file), [entries]);
+  const previews = useMemo(() => list.map((file) => (isImage(file) ? URL.createObjectURL(file) : '')), [list]);
+  useEffect(
+    () => () => {
+      for (const url of previews) if (url) URL.revokeObjectURL(url);
+    },
+    [previews],
+  );
+
+  useEffect(() => {
+    if (list.length === 0) onClose();
+  }, [list, onClose]);
+
+  const send = () => {
+    if (list.length > 0) onSend(list);
+  };
+  const sendRef = useRef(send);
+  useEffect(() => {
+    sendRef.current = send;
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      // Enter that confirms an input method's word is not a send.
+      if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      sendRef.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [sendRef]);
+
+  return (
+    <ChatModal onClose={onClose} width={460} label="发送文件">
+      <div className={styles.title}>发送给 {title}</div>
+      <div className={styles.grid}>
+        {entries.map(({ file, key }, i) => (
+          <div key={key} className={styles.tile}>
+            {previews[i] ? (
+              <img className={styles.picture} src={previews[i]} alt="" />
+            ) : (
+              <div className={styles.file}>
+                <FileIcon size={28} />
+                <span className={styles.fileName}>{file.name}</span>
+                <span className={styles.fileSize}>{formatFileSize(file.size)}</span>
+              </div>
+            )}
+            <button type="button" className={styles.remove} title="移除" aria-label="移除" onClick={() => setEntries((l) => l.filter((e) => e.key !== key))}>
+              ✕
+            </button>
+          </div>
+        ))}
+      </div>
+      <div className={styles.footer}>
+        <span className={styles.hint}>Enter 发送 · Esc 取消</span>
+        <Button onClick={onClose}>取消</Button>
+        <Button kind="primary" disabled={list.length === 0} onClick={send}>
+          发送（{list.length}）
+        </Button>
+      </div>
+    </ChatModal>
+  );
+}

@@ -1,0 +1,43 @@
+// The windowed conversation list: one fixed-height row per room, the active one kept in view.
+import type { Room } from 'matrix-js-sdk';
+import type { ReactNode } from 'react';
+import { useNow } from '../../core/hooks';
+import { FixedHeightList } from '../../core/ui';
+import { useDraftsVersion } from '../drafts';
+import { ConversationRow } from './ConversationRow';
+import type { Point } from './gestures';
+import { rowValues } from './rowData';
+import styles from './SidebarParts.module.css';
+
+export interface ConversationListProps {
+  rooms: readonly Room[];
+  activeId?: string;
+  activeIndex: number;
+  heightOf: (room: Room) => number;
+  onOpen: (roomId: string) => void;
+  openMenu: (room: Room, point: Point, sheet: boolean) => void;
+  doneView: boolean;
+  onToggleDone: (room: Room, done: boolean) => void;
+  header?: ReactNode;
+}
+
+const keyOf = (room: Room) => room.roomId;
+
+export function ConversationList({ rooms, activeId, activeIndex, heightOf, onOpen, openMenu, doneView, onToggleDone, header }: ConversationListProps) {
+  // A saved draft changes a row's line; the minute clock moves its time label.
+  useDraftsVersion();
+  const now = useNow(60000);
+  return (
+    <FixedHeightList
+      className={styles.list}
+      items={rooms}
+      heightOf={heightOf}
+      keyOf={keyOf}
+      ensureVisible={activeIndex >= 0 ? activeIndex : undefined}
+      header={header}
+      render={(room) => (
+        <ConversationRow room={room} values={rowValues(room, activeId, now)} doneView={doneView} onToggleDone={onToggleDone} onOpen={onOpen} openMenu={openMenu} />
+      )}
+    />
+  );
+}

@@ -1,0 +1,5 @@
+import styles from './MessageTile.module.css';
+
+export function SendingSpinner() {
+  return <span className={styles.sending} title="发送中" role="status" aria-label="发送中" />;
+}
