@@ -18,7 +18,7 @@ function windowOf(n: number): MatrixEvent[] {
     } else if (i % 53 === 0) {
       events.push(new MatrixEvent({ ...base, type: 'm.room.message', content: { msgtype: 'm.text', body: '* 改', 'm.relates_to': { rel_type: 'm.replace', event_id: `$e${i - 1}` } } }));
     } else if (i % 41 === 0) {
-      events.push(new MatrixEvent({ ...base, type: 'm.room.message', content: {}, unsigned: { redacted_because: { type: 'm.room.redaction' } } }));
+      events.push(new MatrixEvent({ ...base, type: 'm.room.message', content: {}, unsigned: { redacted_because: { type: 'm.room.redaction' } as never } }));
     } else {
       events.push(new MatrixEvent({ ...base, type: 'm.room.message', content: { msgtype: 'm.text', body: `消息 ${i}` } }));
     }

@@ -36,7 +36,11 @@ const send = async (api: Api, roomId: string, content: Record<string, unknown>) 
 
 async function signIn(page: Page, servers: Servers) {
   await page.goto(servers.webUrl);
-  await page.getByRole('link', { name: '账号密码登录' }).click();
+  // The phone layout opens on the password form itself.
+  const link = page.getByRole('link', { name: '账号密码登录' });
+  const account = page.getByLabel('账号', { exact: true });
+  await expect(link.or(account).first()).toBeVisible({ timeout: 20_000 });
+  if (await link.isVisible()) await link.click();
   await page.getByLabel('账号', { exact: true }).fill('zhangwei');
   await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: /^服务器：.* · 修改$/ }).click();
@@ -192,6 +196,9 @@ test('a forward that some rooms refuse keeps only those chosen', async ({ page, 
   await expect(dialog.getByRole('button', { name: openName })).toHaveAttribute('aria-pressed', 'false');
   await expect(dialog.getByRole('button', { name: '发送（1）' })).toBeEnabled();
   await page.screenshot({ path: `${SHOTS}/forward-partial-failure.png` });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: `${SHOTS}/forward-partial-failure-dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
 
   const bodies = async (id: string) =>
     ((await me.call('GET', `/rooms/${encodeURIComponent(id)}/messages?dir=b&limit=10`)) as { chunk: { type: string; content: { body?: string } }[] }).chunk
@@ -205,7 +212,6 @@ test('a forward that some rooms refuse keeps only those chosen', async ({ page, 
     state_default: 50,
     redact: 50,
   });
-  await expect.poll(async () => (await page.evaluate(() => 1)) && (await dialog.getByRole('button', { name: '发送（1）' }).isEnabled())).toBe(true);
   await dialog.getByRole('button', { name: '发送（1）' }).click();
   await expect(page.getByText('已转发到 2 个会话')).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => bodies(openId)).toEqual(['<b>转给大家</b>']);

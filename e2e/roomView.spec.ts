@@ -31,7 +31,7 @@ interface TestRoom {
   peer: Awaited<ReturnType<typeof apiLogin>>;
   /** First and last of the history the user has read, and of the unread stretch after it. */
   history: { first: string; last: string };
-  say(body: string): Promise<string>;
+  say(body: string, extra?: Record<string, unknown>): Promise<string>;
 }
 
 /** A fresh room of zhangwei and lina: `read` messages zhangwei has read, then `unread` from lina. */
@@ -49,8 +49,8 @@ async function roomWithHistory(servers: Servers, name: string, read: number, unr
   })) as { first: string; last: string };
   await me.call('POST', `/rooms/${room}/receipt/m.read/${encodeURIComponent(history.last)}`, {});
   let n = 0;
-  const say = async (body: string) =>
-    (await peer.call('PUT', `/rooms/${room}/send/m.room.message/e2e${Date.now()}${n++}`, { msgtype: 'm.text', body })).event_id as string;
+  const say = async (body: string, extra: Record<string, unknown> = {}) =>
+    (await peer.call('PUT', `/rooms/${room}/send/m.room.message/e2e${Date.now()}${n++}`, { msgtype: 'm.text', body, ...extra })).event_id as string;
   // Tall messages, so the unread stretch is longer than the screen; few, so one sync brings them all.
   for (let i = 1; i <= unread; i++) await say(`未读 ${i}\n${'第二行\n第三行\n第四行\n第五行\n第六行'}`);
   return { roomId, me, peer, history, say };
@@ -143,13 +143,29 @@ test.describe('room view', () => {
     const r = await roomWithHistory(servers, '时间线·跳转', 300, 0);
     await openRoom(page, r.roomId);
     await expect(timeline(page).getByText('历史 300', { exact: true })).toBeVisible();
-    await openRoom(page, r.roomId, r.history.first);
+    // A slow context answer, so the pill of the load around the event can be seen.
+    await r.peer.call('POST', '/_devserver/delay', { path: '/_matrix/client/v3/rooms/*/context/*', ms: 1500 });
+    try {
+      await openRoom(page, r.roomId, r.history.first);
+      await expect(page.getByText('正在定位…')).toBeVisible();
+      await page.screenshot({ path: `${SHOTS}/locating.png` });
+    } finally {
+      await r.peer.call('POST', '/_devserver/delay', { path: '/_matrix/client/v3/rooms/*/context/*', ms: 0 });
+    }
     const row = page.locator(`[id="msg-${r.history.first}"]`);
     await expect(row).toBeVisible({ timeout: 15_000 });
     await expect(row).toContainText('历史 1');
     await expect.poll(() => row.getAttribute('class')).toMatch(/flash/);
     await page.screenshot({ path: `${SHOTS}/jump-flash.png` });
     await expect.poll(() => row.getAttribute('class'), { timeout: 5000 }).not.toMatch(/flash/);
+    await expect(page.getByText('正在定位…')).toBeHidden();
+
+    // The user's own message from another device while an older stretch is on screen: back to the live end.
+    const own = `另一台设备 ${Date.now()}`;
+    await r.me.call('PUT', `/rooms/${encodeURIComponent(r.roomId)}/send/m.room.message/own${Date.now()}`, { msgtype: 'm.text', body: own });
+    await expect(timeline(page).getByText(own)).toBeVisible();
+    await expect.poll(() => distanceFromBottom(page)).toBeLessThan(80);
+    await expect(page.getByTitle('回到最新')).toBeHidden();
   });
 
   test('a missing linked message leaves the view at the live end with a toast', async ({ servers }) => {
@@ -178,13 +194,21 @@ test.describe('room view', () => {
     await timeline(page).hover();
     await page.mouse.wheel(0, -3000);
     await expect(page.getByTitle('回到最新')).toBeVisible();
-    for (const body of ['新一', '新二', '新三']) await r.say(body);
+    await r.say('新一');
+    const mention = await r.say('@张伟 新二', { 'm.mentions': { user_ids: [r.me.userId] } });
+    await r.say('新三');
     const latest = page.getByTitle('回到最新');
     await expect(latest).toHaveText(/3 条新消息/);
+    const at = page.getByTitle('跳到 @我 的消息');
+    await expect(at).toHaveText('@');
     await page.screenshot({ path: `${SHOTS}/new-messages-counter.png` });
     expect(await serverUnread(r)).toBe(3);
-    await latest.click();
+    await at.click();
+    await expect(page.locator(`[id="msg-${mention}"]`)).toBeVisible();
+    await expect(at).toBeHidden();
+    // The mention is among the last rows: centring it reaches the bottom, which reads the rest.
     await expect(timeline(page).getByText('新三')).toBeVisible();
-    await expect.poll(() => distanceFromBottom(page)).toBeLessThan(80);
+    await expect(latest).toBeHidden();
+    await expect.poll(() => serverUnread(r), { timeout: 15_000 }).toBe(0);
   });
 });

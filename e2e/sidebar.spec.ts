@@ -145,3 +145,49 @@ test('pinned first with badges; pin, mute, unread and done from the row menu per
     await restore(servers.homeserverUrl, login, ROOM);
   }
 });
+
+/** Touch events built in the page, as a finger on the phone would send them. */
+async function touch(page: Page, roomName: string, type: 'touchstart' | 'touchmove' | 'touchend', x: number, y: number) {
+  await row(page, roomName).evaluate(
+    (el, { type, x, y }) => {
+      const point = new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+      const touches = type === 'touchend' ? [] : [point];
+      el.dispatchEvent(new TouchEvent(type, { touches, changedTouches: [point], bubbles: true, cancelable: true }));
+    },
+    { type, x, y },
+  );
+}
+
+test('on the phone a long press opens the sheet and a swipe reveals 完成', async ({ browser, servers }) => {
+  const login = await passwordLogin(servers.homeserverUrl, 'zhangwei');
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await signIn(page, servers.homeserverUrl, login);
+  await page.goto(`${servers.webUrl}/#/chat`);
+  await expect(page.locator('[data-room-row]').first()).toBeVisible({ timeout: 30_000 });
+
+  await touch(page, ROOM, 'touchstart', 120, 300);
+  await page.waitForTimeout(600);
+  await touch(page, ROOM, 'touchend', 120, 300);
+  const sheet = page.getByRole('menu', { name: ROOM });
+  await expect(sheet.getByRole('menuitem')).toHaveText(['置顶', '消息免打扰', '标为未读', '完成']);
+  await page.screenshot({ path: `${SHOTS}/sheet-phone.png` });
+  await page.getByRole('button', { name: '取消' }).click();
+  await expect(sheet).toHaveCount(0);
+  // The long press opened no room.
+  expect(await page.evaluate(() => window.location.hash)).toBe('#/chat');
+
+  await touch(page, ROOM, 'touchstart', 300, 300);
+  await touch(page, ROOM, 'touchmove', 280, 301);
+  await touch(page, ROOM, 'touchmove', 240, 302);
+  await touch(page, ROOM, 'touchend', 240, 302);
+  await expect(row(page, ROOM)).toHaveCSS('transform', 'matrix(1, 0, 0, 1, -76, 0)');
+  await page.waitForTimeout(250);
+  await page.screenshot({ path: `${SHOTS}/swipe-phone.png` });
+  await row(page, ROOM).click();
+  await expect(row(page, ROOM)).toHaveCSS('transform', 'none');
+  expect(errors).toEqual([]);
+  await context.close();
+});

@@ -41,6 +41,8 @@ async function signIn(page: Page, servers: Servers) {
 interface FrameReport {
   deltas: number[];
   longFrames: number[];
+  /** Where the long frames went (script entry points and forced layout). */
+  attribution: string[];
   scrolledPx: number;
   topText: string;
 }
@@ -64,8 +66,15 @@ test('scrolls up through 10,000 messages', async ({ browser, servers }) => {
     async ({ frames, step }) => {
       const el = document.querySelector('[data-testid="timeline"]') as HTMLElement;
       const longFrames: number[] = [];
+      const attribution: string[] = [];
       const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longFrames.push(entry.duration);
+        for (const entry of list.getEntries()) {
+          longFrames.push(entry.duration);
+          const scripts = (entry as unknown as { scripts?: { invoker: string; sourceFunctionName: string; duration: number; forcedStyleAndLayoutDuration: number }[] }).scripts ?? [];
+          for (const sc of scripts) attribution.push(`${sc.invoker} ${sc.sourceFunctionName} ${Math.round(sc.duration)}ms layout ${Math.round(sc.forcedStyleAndLayoutDuration)}ms`);
+          const e = entry as unknown as { renderStart: number; styleAndLayoutStart: number; startTime: number };
+          attribution.push(`frame ${Math.round(entry.duration)}ms render@${Math.round(e.renderStart - e.startTime)} layout@${Math.round(e.styleAndLayoutStart - e.startTime)}`);
+        }
       });
       try {
         observer.observe({ type: 'long-animation-frame', buffered: false });
@@ -90,7 +99,7 @@ test('scrolls up through 10,000 messages', async ({ browser, servers }) => {
       });
       observer.disconnect();
       const rows = Array.from(el.querySelectorAll('[id^="msg-"]'));
-      return { deltas, longFrames, scrolledPx, topText: rows[0]?.textContent ?? '' } satisfies FrameReport;
+      return { deltas, longFrames, attribution, scrolledPx, topText: rows[0]?.textContent ?? '' } satisfies FrameReport;
     },
     { frames: FRAMES, step: STEP_PX },
   );
@@ -128,6 +137,7 @@ test('scrolls up through 10,000 messages', async ({ browser, servers }) => {
     max: sorted.at(-1)?.toFixed(2),
     framesOver25ms: overBudget,
     longAnimationFrames: report.longFrames.length,
+    longFrameAttribution: report.attribution.slice(0, 12),
     topRowAfterScroll: report.topText.slice(0, 40),
     renderedRowsAtTop: held.rendered,
     listHeightPx: held.height,

@@ -1,5 +1,5 @@
 // The frame of the chat dialogs: a dimmed backdrop and a centred panel.
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useMobileBack } from '../../core/hooks';
 import { useEscapeLayer } from '../shared/escapeLayer';
@@ -17,6 +17,11 @@ export function ChatModal({ onClose, width = 420, label, children }: ChatModalPr
   const panelRef = useRef<HTMLDivElement>(null);
   useEscapeLayer(onClose);
   useMobileBack(onClose);
+  // Keys go to the dialog, not to the composer behind it; a field that took the focus keeps it.
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (panel && !panel.contains(document.activeElement)) panel.focus({ preventScroll: true });
+  }, []);
   return createPortal(
     <div
       className={styles.backdrop}
@@ -24,7 +29,7 @@ export function ChatModal({ onClose, width = 420, label, children }: ChatModalPr
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div ref={panelRef} className={styles.panel} style={{ maxWidth: width }} role="dialog" aria-modal="true" aria-label={label}>
+      <div ref={panelRef} className={styles.panel} style={{ maxWidth: width }} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
         {children}
       </div>
     </div>,

@@ -1,5 +1,6 @@
 // Forwarding to each chosen room on its own, so a partial failure says which rooms to retry.
-import type { MatrixEvent } from 'matrix-js-sdk';
+import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
+import { getClient } from '../../core/session';
 import { forward } from '../forward';
 
 export interface ForwardOutcome {
@@ -9,16 +10,45 @@ export interface ForwardOutcome {
   error?: unknown;
 }
 
+function failedEchoes(roomId: string): MatrixEvent[] {
+  const room = getClient().getRoom(roomId);
+  if (!room) return [];
+  const pending = [...room.getLiveTimeline().getEvents()];
+  try {
+    pending.push(...room.getPendingEvents());
+  } catch {
+    // pending events sit in the timeline itself
+  }
+  return pending.filter((ev) => ev.status === EventStatus.NOT_SENT);
+}
+
+/**
+ * The copy that failed is dropped from the room: the dialog's retry sends a new one, and a
+ * failed echo left behind (with its own "重发") would end up as a second copy.
+ */
+function discardNewFailures(roomId: string, before: Set<MatrixEvent>): void {
+  for (const ev of failedEchoes(roomId)) {
+    if (before.has(ev)) continue;
+    try {
+      getClient().cancelPendingEvent(ev);
+    } catch {
+      // already gone
+    }
+  }
+}
+
 export async function forwardEach(ev: MatrixEvent, roomIds: readonly string[]): Promise<ForwardOutcome> {
   const outcome: ForwardOutcome = { sent: [], failed: [] };
   // One send per room even when a room was chosen twice.
   for (const roomId of new Set(roomIds)) {
+    const before = new Set(failedEchoes(roomId));
     try {
       await forward(ev, [roomId]);
       outcome.sent.push(roomId);
     } catch (err) {
       outcome.failed.push(roomId);
       outcome.error ??= err;
+      discardNewFailures(roomId, before);
     }
   }
   return outcome;

@@ -13,6 +13,7 @@ import { uploadFiles } from '../uploads';
 import { Composer } from '../composer/Composer';
 import { ForwardDialog } from '../dialogs/ForwardDialog';
 import { ImageViewer } from '../dialogs/ImageViewer';
+import { PendingUploads } from '../dialogs/PendingUploads';
 import { ReadersDialog } from '../dialogs/ReadersDialog';
 import { UploadConfirmDialog } from '../dialogs/UploadConfirmDialog';
 import { GroupPanel, type GroupPanelPage } from '../groups/GroupPanel';
@@ -98,7 +99,11 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
     });
     return map;
   }, [rows]);
-  const images = useMemo(() => rows.filter((r) => r.kind === 'msg' && displayContent(r.ev).msgtype === 'm.image').map((r) => r.ev), [rows]);
+  // Only while the viewer is open: reading every row's content on each page of history would cost frames.
+  const images = useMemo(
+    () => (imageEv ? rows.filter((r) => r.kind === 'msg' && displayContent(r.ev).msgtype === 'm.image').map((r) => r.ev) : []),
+    [rows, imageEv],
+  );
   const lastOwnKey = useMemo(() => {
     for (let i = rows.length - 1; i >= 0; i--) if (rows[i].kind === 'msg' && rows[i].ev.getSender() === me) return rows[i].key;
     return undefined;
@@ -438,6 +443,7 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
                   )}
                 </Virtualizer>
               </div>
+              {tl.atLive && <PendingUploads roomId={room.roomId} />}
             </div>
             {pill && <div className={styles.pill}>{pill}</div>}
             <div className={styles.counters}>

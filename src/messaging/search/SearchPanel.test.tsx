@@ -12,6 +12,8 @@ import { emptySearchResult, searchMessages, type SearchResult } from './searchMe
 
 vi.mock('../../core/session', () => ({ getClient: vi.fn(), getMyUserId: vi.fn(), currentSession: () => ({ userId: '@me:hs.test' }) }));
 vi.mock('../../core/contacts', () => ({ contactCandidates: vi.fn() }));
+// The presence dot would ask a server that is not there.
+vi.mock('../../core/presence', () => ({ presenceOf: () => ({ state: 'unknown', lastActiveAgo: 0, at: 0 }) }));
 vi.mock('./searchMessages', async (importOriginal) => ({ ...(await importOriginal<object>()), searchMessages: vi.fn() }));
 
 const BOB = '@bob:hs.test';

@@ -1,9 +1,10 @@
 import { KnownMembership, type MatrixClient } from 'matrix-js-sdk';
+import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authedFetch } from '../../core/requests';
 import { currentSession, getClient, getMyUserId, subscribeAccountSwitch } from '../../core/session';
 import { addRoom, ME, testClient } from '../testRooms';
-import { aiHandledTime, fetchAiHandled, getAiHandled, lastAiSentTs, resetAiHandledForTests } from './aiHandled';
+import { aiHandledTime, fetchAiHandled, getAiHandled, lastAiSentTs, resetAiHandledForTests, useAiHandledTime } from './aiHandled';
 
 vi.mock('../../core/requests', () => ({ authedFetch: vi.fn() }));
 vi.mock('../../core/addresses', () => ({ currentGatewayUrl: () => 'http://gw.test' }));
@@ -37,7 +38,10 @@ beforeEach(() => {
   vi.mocked(authedFetch).mockReset();
   resetAiHandledForTests();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('fetchAiHandled', () => {
   it('reads the list of {room_id, ts}, skipping malformed entries', async () => {
@@ -132,5 +136,37 @@ describe('aiHandledTime', () => {
     expect(lastAiSentTs(room)).toBe(0);
     const recent = await addRoom(client, { timeline: [viaMe(70, 2), { sender: '@bob:hs.test', ts: 80, unsigned: { age: DAY } }] });
     expect(lastAiSentTs(recent)).toBe(70);
+  });
+});
+
+describe('useAiHandledTime', () => {
+  const settle = () => act(async () => {});
+
+  it('polls every 30 s while the AI filter is shown, every 120 s otherwise, and when the page shows again', async () => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    vi.mocked(authedFetch).mockImplementation(async () => answer([]));
+    const { rerender } = renderHook(({ active }) => useAiHandledTime(active), { initialProps: { active: true } });
+    await settle();
+    expect(authedFetch).toHaveBeenCalledTimes(1);
+    await act(async () => vi.advanceTimersByTime(30_000));
+    expect(authedFetch).toHaveBeenCalledTimes(2);
+    rerender({ active: false });
+    await settle();
+    await act(async () => vi.advanceTimersByTime(90_000));
+    expect(authedFetch).toHaveBeenCalledTimes(2);
+    await act(async () => vi.advanceTimersByTime(30_000));
+    expect(authedFetch).toHaveBeenCalledTimes(3);
+    await act(async () => vi.advanceTimersByTime(61_000));
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle();
+    expect(authedFetch).toHaveBeenCalledTimes(4);
+  });
+
+  it('re-renders with the gateway’s times when they arrive', async () => {
+    const room = await addRoom(client, {});
+    vi.mocked(authedFetch).mockResolvedValue(answer([{ room_id: room.roomId, ts: 42 }]));
+    const { result } = renderHook(() => useAiHandledTime(true));
+    await settle();
+    expect(result.current(room)).toBe(42);
   });
 });

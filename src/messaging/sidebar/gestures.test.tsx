@@ -106,6 +106,16 @@ describe('long press', () => {
     expect(onOpen).not.toHaveBeenCalled();
   });
 
+  it('a quick tap elsewhere right after the long press still goes through', () => {
+    vi.useFakeTimers();
+    renderRows(['!a', '!b']);
+    fireEvent.touchStart(rowEl('!a'), touch(40, 60));
+    act(() => vi.advanceTimersByTime(450));
+    fireEvent.touchEnd(rowEl('!a'), { touches: [] });
+    fireEvent.click(rowEl('!b'));
+    expect(onOpen).toHaveBeenCalledWith('!b');
+  });
+
   it.each([
     ['9 px sideways', 49, 60],
     ['9 px down', 40, 69],

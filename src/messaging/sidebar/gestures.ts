@@ -79,9 +79,13 @@ export interface Point {
   y: number;
 }
 
-/** Swallows the one click the browser makes after a touch that became a long press. */
-function suppressNextClick() {
+/**
+ * Swallows the click the browser may still make on the pressed element after a long press;
+ * a tap elsewhere (the sheet that just opened) goes through.
+ */
+function suppressNextClick(pressed: EventTarget | null) {
   const stop = (e: Event) => {
+    if (!(pressed instanceof Node) || !(e.target instanceof Node) || !pressed.contains(e.target)) return;
     e.stopPropagation();
     e.preventDefault();
     window.removeEventListener('click', stop, true);
@@ -139,7 +143,7 @@ export function useLongPress(callback: (point: Point) => void) {
       if (!press.current.fired) return;
       press.current.fired = false;
       if (e.cancelable) e.preventDefault();
-      suppressNextClick();
+      suppressNextClick(e.currentTarget);
     },
     [cancel],
   );

@@ -164,7 +164,9 @@ export function createTimelineController(room: Room, focusEventId?: string | nul
 
   const onTimeline = (ev: MatrixEvent, r: Room | undefined, toStart: boolean | undefined, removed: boolean, data: { timeline: EventTimeline }) => {
     if (r !== room) return;
-    if (!toStart && !removed && data.timeline === room.getLiveTimeline()) pending.push(ev);
+    // Older events enter the window only when a paging step extends it, and that step publishes.
+    if (toStart && !removed) return;
+    if (!removed && data.timeline === room.getLiveTimeline()) pending.push(ev);
     scheduleFlush();
   };
   const onRoomChange = (_ev: MatrixEvent, r: Room | undefined) => {

@@ -1,0 +1,42 @@
+import { EventStatus, type MatrixClient } from 'matrix-js-sdk';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { forward } from '../forward';
+import { addRoom, ME, testClient, timelineEvent } from '../testRooms';
+import { forwardEach } from './forwardSend';
+
+let client: MatrixClient;
+vi.mock('../../core/session', () => ({ getClient: () => client, getMyUserId: () => ME }));
+vi.mock('../forward', () => ({ forward: vi.fn() }));
+
+beforeEach(() => {
+  client = testClient();
+  vi.mocked(forward).mockReset();
+});
+
+describe('forwardEach', () => {
+  it('sends once per room and says which rooms failed', async () => {
+    vi.mocked(forward).mockImplementation(async (_ev, ids) => {
+      if (ids[0] === '!b') throw new Error('refused');
+    });
+    const outcome = await forwardEach(timelineEvent('!src', { body: 'x' }), ['!a', '!b', '!a', '!c']);
+    expect(vi.mocked(forward).mock.calls.map((c) => c[1])).toEqual([['!a'], ['!b'], ['!c']]);
+    expect(outcome).toMatchObject({ sent: ['!a', '!c'], failed: ['!b'] });
+    expect((outcome.error as Error).message).toBe('refused');
+  });
+
+  it('drops the failed copy’s echo so a retry leaves a single copy, and keeps older failures', async () => {
+    const room = await addRoom(client, { id: '!b:hs.test' });
+    const older = timelineEvent(room.roomId, { sender: ME, body: 'older', id: '~old' });
+    older.setStatus(EventStatus.NOT_SENT);
+    await room.addLiveEvents([older], { addToState: false });
+    const cancel = vi.spyOn(client, 'cancelPendingEvent').mockImplementation(() => {});
+    vi.mocked(forward).mockImplementation(async () => {
+      const echo = timelineEvent(room.roomId, { sender: ME, body: 'copy', id: '~new' });
+      echo.setStatus(EventStatus.NOT_SENT);
+      await room.addLiveEvents([echo], { addToState: false });
+      throw new Error('refused');
+    });
+    await forwardEach(timelineEvent('!src', { body: 'copy' }), [room.roomId]);
+    expect(cancel.mock.calls.map(([ev]) => ev.getId())).toEqual(['~new']);
+  });
+});

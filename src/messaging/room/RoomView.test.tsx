@@ -1,0 +1,90 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { MatrixClient } from 'matrix-js-sdk';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RoomPage } from '../RoomPage';
+import { addReceipt, addRoom, ME, syncMessage, testClient, type MessageSpec } from '../testRooms';
+
+let client: MatrixClient;
+vi.mock('../../core/session', () => ({
+  getClient: () => client,
+  getMyUserId: () => ME,
+  currentSession: () => null,
+  subscribeAccountSwitch: () => () => {},
+}));
+
+const BOB = '@bob:hs.test';
+const history = (n: number, from = 0): MessageSpec[] => Array.from({ length: n }, (_, i) => ({ id: `$h${from + i}`, sender: BOB, body: `旧消息 ${from + i}`, ts: 1000 + i }));
+
+beforeEach(() => {
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
+  // jsdom has no scrolling of its own.
+  Element.prototype.scrollTo = function scrollTo() {};
+  // The opening position is still settling for the whole test: jsdom has no layout to settle.
+  vi.spyOn(performance, 'now').mockReturnValue(1000);
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+async function openGroup(spec: Parameters<typeof addRoom>[1] = {}) {
+  client = testClient();
+  const room = await addRoom(client, { name: '项目组', members: { [BOB]: 'join', '@cat:hs.test': 'join' }, ...spec });
+  render(<RoomPage room={room} />);
+  return room;
+}
+
+describe('the room view', () => {
+  it('counts messages that arrive while the view is on the unread divider, not at the bottom', async () => {
+    const room = await openGroup({ timeline: history(20) });
+    addReceipt(room, '$h9', ME);
+    cleanup();
+    render(<RoomPage room={room} />);
+    expect(screen.getByTitle('回到最新')).toBeTruthy();
+    await act(async () => {
+      await syncMessage(room, { sender: BOB, body: '新来的一条' });
+      await syncMessage(room, { sender: BOB, body: '新来的第二条' });
+    });
+    expect(screen.getByTitle('回到最新').textContent).toContain('2 条新消息');
+  });
+
+  it('shows the member count of a group and opens the group panel from the window event of this room only', async () => {
+    const room = await openGroup({ timeline: history(3) });
+    expect(screen.getByRole('heading').textContent).toBe('项目组(3)');
+    const info = screen.getByRole('button', { name: '群资料' });
+    act(() => {
+      window.dispatchEvent(new CustomEvent('corvane:group-panel', { detail: { roomId: '!other:hs.test', page: 'members' } }));
+    });
+    expect(info.getAttribute('aria-pressed')).toBe('false');
+    act(() => {
+      window.dispatchEvent(new CustomEvent('corvane:group-panel', { detail: { roomId: room.roomId, page: 'members' } }));
+    });
+    expect(info.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(info);
+    expect(info.getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('replaces the composer by the closing bar once the user was removed', async () => {
+    await openGroup({ timeline: history(2), members: { [BOB]: 'join', [ME]: 'leave' }, myMembershipBy: BOB });
+    expect(screen.getByText(/你已被 .* 移出该群，不能再发送消息/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: '删除会话' })).toBeTruthy();
+    expect(screen.queryByLabelText('消息输入框')).toBeNull();
+  });
+
+  it.each([
+    ['files', ['Files'], true],
+    ['text', ['text/plain'], false],
+  ])('shows the drop overlay for a drag of %s: %s', async (_, types, shown) => {
+    await openGroup({ timeline: history(2) });
+    fireEvent.dragEnter(screen.getByRole('region', { name: '项目组' }), { dataTransfer: { types, files: [] } });
+    expect(screen.queryByText('松开发送给 项目组') !== null).toBe(shown);
+  });
+});
