@@ -2,6 +2,8 @@
 // the standard registration API (so the same tests run against a real homeserver).
 import { test as base } from '@playwright/test';
 import { createHmac, randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { startDevservers } from '../devserver/index.ts';
 
 export interface Servers {
   /** Base URL the client uses for Matrix calls. */
@@ -15,7 +17,11 @@ export interface Servers {
   local: boolean;
 }
 
+/** The servers of this worker's organisation (see the `servers` fixture), else the run's. */
+let workerServers: Servers | undefined;
+
 export function servers(): Servers {
+  if (workerServers) return workerServers;
   const s = process.env.QUELT_E2E_SERVERS;
   if (!s) throw new Error('global setup did not run');
   return JSON.parse(s) as Servers;
@@ -79,8 +85,35 @@ export async function createUser(prefix = 'e2e', displayname?: string): Promise<
   };
 }
 
-export const test = base.extend<{ servers: Servers }>({
-  // eslint-disable-next-line no-empty-pattern
-  servers: async ({}, use) => use(servers()),
+// Each spec file runs in a project of its own, and so in workers of its own: a freshly seeded
+// organisation per worker keeps one file's reads, marks and renames out of another's.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export const test = base.extend<{}, { servers: Servers }>({
+  servers: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const run = servers();
+      if (!run.local) return use(run);
+      const dev = await startDevservers({
+        hsPort: 0,
+        gatewayPort: 0,
+        webPort: 0,
+        seed: true,
+        cloud: false,
+        testControl: true,
+        registrationOpen: true,
+        distDir: fileURLToPath(new URL('../dist', import.meta.url)),
+        quiet: true,
+      });
+      workerServers = { ...run, homeserverUrl: dev.gatewayUrl, gatewayUrl: dev.gatewayUrl, webUrl: dev.webUrl };
+      try {
+        await use(workerServers);
+      } finally {
+        workerServers = undefined;
+        await dev.close();
+      }
+    },
+    { scope: 'worker' },
+  ],
 });
 export { expect } from '@playwright/test';

@@ -52,6 +52,12 @@ describe('decorateMessageHtml', () => {
     expect(div.querySelector('a')).toBeNull();
   });
 
+  it('reads permalinks whose user id is percent-encoded', async () => {
+    const room = await roomWith({ members });
+    const div = dom(decorateMessageHtml(`<a href="https://matrix.to/#/${encodeURIComponent(CAT)}">猫</a>`, room));
+    expect(div.querySelector('[data-pill]')?.getAttribute('title')).toBe(CAT);
+  });
+
   it('keeps hostile display names and link texts as text', async () => {
     const room = await roomWith({ members });
     const div = dom(

@@ -6,12 +6,17 @@ import { escapeHtml, userIdFromPermalink } from '../content';
 import { userDisplayName } from '../rooms';
 import { safeLinkHref, sanitizeToFragment } from '../sanitize';
 
+/** The user a mention link names; some clients percent-encode the whole id, "@" included. */
+function permalinkUser(href: string | null): string | undefined {
+  return userIdFromPermalink(href) ?? userIdFromPermalink(href?.replace(/^(https:\/\/matrix\.to\/#\/)%40/i, '$1@'));
+}
+
 export function decorateMessageHtml(html: string, room: Room): string {
   const fragment = sanitizeToFragment(html);
   const doc = fragment.ownerDocument ?? document;
   const me = room.client.getUserId();
   for (const link of fragment.querySelectorAll('a')) {
-    const userId = userIdFromPermalink(link.getAttribute('href'));
+    const userId = permalinkUser(link.getAttribute('href'));
     if (!userId) continue;
     const pill = doc.createElement('span');
     pill.textContent = `@${userDisplayName(userId, room)}`;
