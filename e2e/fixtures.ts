@@ -1,6 +1,6 @@
 // Shared fixtures of the browser tests: where the servers are, and users made through
 // the standard registration API (so the same tests run against a real homeserver).
-import { test as base } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 import { createHmac, randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { startDevservers } from '../devserver/index.ts';
@@ -116,4 +116,47 @@ export const test = base.extend<{}, { servers: Servers }>({
     { scope: 'worker' },
   ],
 });
-export { expect } from '@playwright/test';
+export { expect };
+
+export type ApiCall = (method: string, path: string, body?: unknown) => Promise<Record<string, unknown>>;
+export interface ApiSession {
+  userId: string;
+  token: string;
+  /** A client-server API call as this user; paths under `/_…` are taken as they are. */
+  call: ApiCall;
+}
+
+/** A password login through the Matrix API, beside the browser's own. */
+export async function apiLogin(servers: Servers, user: string, password = 'demo1234'): Promise<ApiSession> {
+  const session: ApiSession = { userId: '', token: '', call: async () => ({}) };
+  session.call = async (method, path, body) => {
+    const res = await fetch(`${servers.homeserverUrl}${path.startsWith('/_') ? '' : '/_matrix/client/v3'}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...(session.token ? { authorization: `Bearer ${session.token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+    if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${JSON.stringify(json)}`);
+    return json;
+  };
+  const login = await session.call('POST', '/login', { type: 'm.login.password', identifier: { type: 'm.id.user', user }, password });
+  session.token = login.access_token as string;
+  session.userId = login.user_id as string;
+  return session;
+}
+
+/** Signs in through the password form as a person would, typing this run's server address. */
+export async function signInByPassword(page: Page, servers: Servers, account = 'zhangwei', password = 'demo1234'): Promise<void> {
+  await page.goto(servers.webUrl);
+  // The computer's first screen is the QR sign-in, which leads to the password form; the phone opens on the form.
+  const link = page.getByRole('link', { name: '账号密码登录' });
+  const accountField = page.getByLabel('账号', { exact: true });
+  await expect(link.or(accountField).first()).toBeVisible({ timeout: 20_000 });
+  if (await link.isVisible()) await link.click();
+  await accountField.fill(account);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByRole('button', { name: /^服务器：.* · 修改$/ }).click();
+  await page.getByLabel('服务器地址').fill(servers.homeserverUrl);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('navigation', { name: '导航' })).toBeVisible({ timeout: 30_000 });
+}

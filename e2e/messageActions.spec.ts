@@ -1,53 +1,15 @@
 // Message menus and chat dialogs on the seeded organisation: recall, react, forward, copy an image
 // and look at it in the viewer.
 import type { Page } from '@playwright/test';
-import { expect, test, type Servers } from './fixtures';
+import { apiLogin, expect, signInByPassword, test, type ApiSession } from './fixtures';
 
 const SHOTS = 'e2e/artifacts/actions';
-const PASSWORD = 'demo1234';
 
-interface Api {
-  userId: string;
-  token: string;
-  call: (method: string, path: string, body?: unknown) => Promise<Record<string, unknown>>;
-}
-
-async function apiLogin(servers: Servers, user: string): Promise<Api> {
-  const api: Api = { userId: '', token: '', call: async () => ({}) };
-  api.call = async (method, path, body) => {
-    const res = await fetch(`${servers.homeserverUrl}/_matrix/client/v3${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...(api.token ? { authorization: `Bearer ${api.token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
-    if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${JSON.stringify(json)}`);
-    return json;
-  };
-  const login = await api.call('POST', '/login', { type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: PASSWORD });
-  api.token = login.access_token as string;
-  api.userId = login.user_id as string;
-  return api;
-}
+type Api = ApiSession;
 
 let txn = 0;
 const send = async (api: Api, roomId: string, content: Record<string, unknown>) =>
   (await api.call('PUT', `/rooms/${encodeURIComponent(roomId)}/send/m.room.message/act${Date.now()}${txn++}`, content)).event_id as string;
-
-async function signIn(page: Page, servers: Servers) {
-  await page.goto(servers.webUrl);
-  // The phone layout opens on the password form itself.
-  const link = page.getByRole('link', { name: '账号密码登录' });
-  const account = page.getByLabel('账号', { exact: true });
-  await expect(link.or(account).first()).toBeVisible({ timeout: 20_000 });
-  if (await link.isVisible()) await link.click();
-  await page.getByLabel('账号', { exact: true }).fill('zhangwei');
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: /^服务器：.* · 修改$/ }).click();
-  await page.getByLabel('服务器地址').fill(servers.homeserverUrl);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('navigation', { name: '导航' })).toBeVisible({ timeout: 30_000 });
-}
 
 /** A small JPEG drawn by the browser itself, as base64. */
 const jpegBase64 = (page: Page) =>
@@ -77,7 +39,7 @@ test('recall, react, forward and copy an image from the message menu', async ({ 
   const targetName = `转发目标${stamp}`;
   const targetId = (await me.call('POST', '/createRoom', { name: targetName })).room_id as string;
 
-  await signIn(page, servers);
+  await signInByPassword(page, servers);
   const jpeg = Buffer.from(await jpegBase64(page), 'base64');
   const upload = await fetch(`${servers.homeserverUrl}/_matrix/media/v3/upload?filename=blue.jpg`, {
     method: 'POST',
@@ -178,7 +140,7 @@ test('a forward that some rooms refuse keeps only those chosen', async ({ page, 
   await me.call('POST', `/join/${encodeURIComponent(closedId)}`, {});
   await send(peer, roomId, { msgtype: 'm.text', body: '<b>转给大家</b>' });
 
-  await signIn(page, servers);
+  await signInByPassword(page, servers);
   await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
   const timeline = page.getByTestId('timeline');
   await timeline.getByText('<b>转给大家</b>').click({ button: 'right' });
@@ -227,7 +189,7 @@ test('the phone’s action sheet opens on a long press', async ({ browser, serve
   const roomId = (await peer.call('POST', '/createRoom', { name: `手机${stamp}`, invite: [me.userId] })).room_id as string;
   await me.call('POST', `/join/${encodeURIComponent(roomId)}`, {});
   await send(peer, roomId, { msgtype: 'm.text', body: '长按我' });
-  await signIn(page, servers);
+  await signInByPassword(page, servers);
   await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
   const bubble = page.getByTestId('timeline').getByText('长按我');
   await expect(bubble).toBeVisible({ timeout: 20_000 });

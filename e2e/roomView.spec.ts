@@ -1,29 +1,9 @@
 // The room view on the seeded organisation: where a room opens, paging through history,
 // jumping to a linked message, and messages arriving live at the bottom or while reading older ones.
 import type { Page } from '@playwright/test';
-import { expect, test, type Servers } from './fixtures';
+import { apiLogin, expect, signInByPassword, test, type Servers } from './fixtures';
 
 const SHOTS = 'e2e/artifacts/room';
-const PASSWORD = 'demo1234';
-
-type Call = (method: string, path: string, body?: unknown) => Promise<Record<string, unknown>>;
-
-async function apiLogin(servers: Servers, user: string): Promise<{ userId: string; call: Call }> {
-  let token = '';
-  const call: Call = async (method, path, body) => {
-    const res = await fetch(`${servers.homeserverUrl}${path.startsWith('/_') ? '' : '/_matrix/client/v3'}${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
-    if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${JSON.stringify(json)}`);
-    return json;
-  };
-  const login = await call('POST', '/login', { type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: PASSWORD });
-  token = login.access_token as string;
-  return { userId: login.user_id as string, call };
-}
 
 interface TestRoom {
   roomId: string;
@@ -56,17 +36,6 @@ async function roomWithHistory(servers: Servers, name: string, read: number, unr
   return { roomId, me, peer, history, say };
 }
 
-async function signIn(page: Page, servers: Servers) {
-  await page.goto(servers.webUrl);
-  await page.getByRole('link', { name: '账号密码登录' }).click();
-  await page.getByLabel('账号', { exact: true }).fill('zhangwei');
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: /^服务器：.* · 修改$/ }).click();
-  await page.getByLabel('服务器地址').fill(servers.homeserverUrl);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('navigation', { name: '导航' })).toBeVisible({ timeout: 30_000 });
-}
-
 const openRoom = async (page: Page, roomId: string, eventId?: string) => {
   await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}${eventId ? `/${encodeURIComponent(eventId)}` : ''}`);
   await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 20_000 });
@@ -89,7 +58,7 @@ test.describe('room view', () => {
   test.beforeAll(async ({ browser, servers }) => {
     page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     page.on('pageerror', (e) => errors.push(e.message));
-    await signIn(page, servers);
+    await signInByPassword(page, servers);
   });
   test.afterAll(async () => {
     await page.close();

@@ -1,47 +1,13 @@
 // Finding things on the seeded organisation: Ctrl+K jumps to a conversation, a new group is
 // created from the sidebar, and a word typed into the search box finds the message and opens it.
 import type { Page } from '@playwright/test';
-import { expect, test, type Servers } from './fixtures';
+import { apiLogin, expect, signInByPassword, test, type Servers } from './fixtures';
 
 const SHOTS = 'e2e/artifacts/search';
 const ACCOUNT = 'zhangwei';
 const COLLEAGUE = 'lina';
-const PASSWORD = 'demo1234';
 
 test.describe.configure({ timeout: 120_000 });
-
-async function signIn(page: Page, servers: Servers) {
-  // Another run may be rebuilding the shared dist/ folder (503 meanwhile): wait for it.
-  await expect
-    .poll(async () => (await page.goto(servers.webUrl))?.status(), { timeout: 60_000, intervals: [500, 1000, 2000] })
-    .toBe(200);
-  await page.getByRole('link', { name: '账号密码登录' }).click();
-  await page.getByLabel('账号', { exact: true }).fill(ACCOUNT);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: /^服务器：.* · 修改$/ }).click();
-  await page.getByLabel('服务器地址').fill(servers.homeserverUrl);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('navigation', { name: '导航' })).toBeVisible({ timeout: 30_000 });
-}
-
-type Call = (method: string, path: string, body?: unknown) => Promise<Record<string, unknown>>;
-
-async function apiLogin(servers: Servers, user: string): Promise<{ userId: string; call: Call }> {
-  let token = '';
-  const call: Call = async (method, path, body) => {
-    const res = await fetch(`${servers.homeserverUrl}/_matrix/client/v3${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const json = (await res.json().catch(() => ({}))) as Record<string, unknown>;
-    if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${JSON.stringify(json)}`);
-    return json;
-  };
-  const login = await call('POST', '/login', { type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: PASSWORD });
-  token = login.access_token as string;
-  return { userId: login.user_id as string, call };
-}
 
 /** A fresh room from a colleague holding one message with a word nobody else uses. */
 async function roomWithWord(servers: Servers) {
@@ -80,7 +46,7 @@ test('Ctrl+K jumps, a new group is created, and a searched word opens its messag
   const made = [fixture.roomId];
   try {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await signIn(page, servers);
+    await signInByPassword(page, servers);
 
     // The quick switcher
     await page.keyboard.press('Control+K');
@@ -140,7 +106,7 @@ test('the search and the new-group sheet on a 390 px phone screen', async ({ pag
   try {
     // Signed in on the desktop layout, then narrowed: the phone's own first screen is the QR scan.
     await page.setViewportSize({ width: 1280, height: 800 });
-    await signIn(page, servers);
+    await signInByPassword(page, servers);
     await page.setViewportSize({ width: 390, height: 844 });
 
     await page.locator('#global-search').fill(fixture.word);

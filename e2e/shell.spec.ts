@@ -1,7 +1,7 @@
 // The signed-in shell as a new user meets it: sign in by password as the seeded demo user,
 // walk every tab and settings page, change the name and the quiet hours, reload, sign out.
 import type { Page } from '@playwright/test';
-import { expect, test, type Servers } from './fixtures';
+import { expect, signInByPassword, test, type Servers } from './fixtures';
 
 const SHOTS = 'e2e/artifacts/shell';
 const ACCOUNT = 'zhangwei';
@@ -13,18 +13,6 @@ function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   return errors;
-}
-
-async function signIn(page: Page, servers: Servers) {
-  await page.goto(servers.webUrl);
-  // The computer's first screen is the QR sign-in, which leads to the password form.
-  await page.getByRole('link', { name: '账号密码登录' }).click();
-  await page.getByLabel('账号', { exact: true }).fill(ACCOUNT);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: /^服务器：.* · 修改$/ }).click();
-  await page.getByLabel('服务器地址').fill(servers.homeserverUrl);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('navigation', { name: '导航' })).toBeVisible({ timeout: 30_000 });
 }
 
 const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
@@ -93,7 +81,7 @@ test.describe('desktop', () => {
     const demo = await demoAccount(servers);
     const errors = watchErrors(page);
     try {
-      await signIn(page, servers);
+      await signInByPassword(page, servers);
       const rail = page.getByRole('navigation', { name: '导航' });
       // a colleague's message is unread: the title and the rail count it once synced
       await expectUnreadCounted(page, rail.getByRole('button', { name: '消息', exact: true }));
@@ -182,7 +170,7 @@ test.describe('phone', () => {
     const demo = await demoAccount(servers);
     await demo.close();
     const errors = watchErrors(page);
-    await signIn(page, servers);
+    await signInByPassword(page, servers);
     const tabs = page.getByRole('navigation', { name: '导航' });
 
     await tabs.getByRole('button', { name: '消息', exact: true }).click();

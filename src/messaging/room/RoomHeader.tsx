@@ -1,5 +1,9 @@
 import type { Room } from 'matrix-js-sdk';
+import { AiChatButton } from '../../ai/AiChatButton';
+import { CallButtons } from '../../calls/CallButtons';
+import { OngoingMeetingBanner } from '../../calls/OngoingMeetingBanner';
 import { BackIcon } from '../../core/icons';
+import { AnnouncementBar } from '../groups/AnnouncementBar';
 import { roomDisplayName } from '../rooms';
 import styles from './RoomView.module.css';
 
@@ -9,9 +13,10 @@ export interface RoomHeaderProps {
   onBack?: () => void;
   panelOpen: boolean;
   onTogglePanel: () => void;
+  onOpenAnnouncement: () => void;
 }
 
-export function RoomHeader({ room, group, onBack, panelOpen, onTogglePanel }: RoomHeaderProps) {
+export function RoomHeader({ room, group, onBack, panelOpen, onTogglePanel, onOpenAnnouncement }: RoomHeaderProps) {
   return (
     <header className={styles.header}>
       <div className={styles.headerLine} data-tauri-drag-region>
@@ -24,6 +29,8 @@ export function RoomHeader({ room, group, onBack, panelOpen, onTogglePanel }: Ro
           <span className={styles.titleText}>{roomDisplayName(room)}</span>
           {group && <span className={styles.memberCount}>({room.getJoinedMemberCount()})</span>}
         </h2>
+        <AiChatButton room={room} />
+        <CallButtons room={room} />
         {group && (
           <button
             type="button"
@@ -41,6 +48,8 @@ export function RoomHeader({ room, group, onBack, panelOpen, onTogglePanel }: Ro
           </button>
         )}
       </div>
+      <OngoingMeetingBanner room={room} />
+      {group && <AnnouncementBar room={room} onOpen={onOpenAnnouncement} />}
     </header>
   );
 }

@@ -16,6 +16,7 @@ import { ImageViewer } from '../dialogs/ImageViewer';
 import { PendingUploads } from '../dialogs/PendingUploads';
 import { ReadersDialog } from '../dialogs/ReadersDialog';
 import { UploadConfirmDialog } from '../dialogs/UploadConfirmDialog';
+import { AnnouncementPopup } from '../groups/AnnouncementPopup';
 import { GroupPanel, type GroupPanelPage } from '../groups/GroupPanel';
 import type { RoomPageProps } from '../RoomPage';
 import { TimelineRowView } from '../timeline/TimelineRowView';
@@ -418,7 +419,7 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
     <ChatContext.Provider value={chat}>
       <section className={styles.view} aria-label={title} {...dragHandlers}>
         <div className={styles.main}>
-          <RoomHeader room={room} group={group} onBack={onBack} panelOpen={panel !== null} onTogglePanel={() => setPanel((p) => (p ? null : 'info'))} />
+          <RoomHeader room={room} group={group} onBack={onBack} panelOpen={panel !== null} onTogglePanel={() => setPanel((p) => (p ? null : 'info'))} onOpenAnnouncement={() => setPanel('announcement')} />
           <div className={styles.timelineArea}>
             <div ref={scrollRef} className={styles.timeline} onScroll={handleTimelineScroll} tabIndex={-1} data-testid="timeline">
               <div className={styles.spacer} />
@@ -502,6 +503,7 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
           )}
         </div>
         {group && panel && <GroupPanel room={room} page={panel} mobile={mobile} onClose={() => setPanel(null)} onLocate={(id) => jumpTo(id)} />}
+        {group && <AnnouncementPopup room={room} />}
         {dragOver && (
           <div className={styles.dropOverlay}>
             <div className={styles.dropTitle}>松开发送给 {title}</div>
