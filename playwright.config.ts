@@ -3,8 +3,8 @@ import { readdirSync } from 'node:fs';
 import { findChromium } from './scripts/env.mjs';
 
 const executablePath = findChromium() ?? undefined;
-// One project per spec file, so no worker (and no seeded organisation, see e2e/fixtures.ts) is shared between files.
-const specFiles = readdirSync(new URL('./e2e', import.meta.url)).filter((f) => f.endsWith('.spec.ts'));
+// One project per browser-test file, so no worker (and no seeded organisation, see e2e/fixtures.ts) is shared between files.
+const testFiles = readdirSync(new URL('./e2e', import.meta.url)).filter((f) => f.endsWith('.spec.ts'));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,7 +28,7 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  projects: specFiles.map((file) => ({
+  projects: testFiles.map((file) => ({
     name: file.replace(/\.spec\.ts$/, ''),
     testMatch: new RegExp(`(^|/)${file.replace(/\./g, '\\.')}$`),
     use: { browserName: 'chromium' as const },

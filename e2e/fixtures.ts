@@ -85,7 +85,7 @@ export async function createUser(prefix = 'e2e', displayname?: string): Promise<
   };
 }
 
-// Each spec file runs in a project of its own, and so in workers of its own: a freshly seeded
+// Each browser-test file runs in a project of its own, and so in workers of its own: a freshly seeded
 // organisation per worker keeps one file's reads, marks and renames out of another's.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export const test = base.extend<{}, { servers: Servers }>({

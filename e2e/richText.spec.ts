@@ -123,7 +123,7 @@ test('the read-only view drops what is hostile and opens links outside', async (
   await view.getByText('点我').click();
   const popup = page.waitForEvent('popup');
   await view.getByText('设计稿').click();
-  expect((await popup).url()).toBe('https://example.org/spec');
+  expect((await popup).url()).toBe('https://example.org/report');
   expect(await page.evaluate(() => window.pwned)).toBeUndefined();
   expect(page.url()).toContain('richText.html');
   expect(errors).toEqual([]);

@@ -28,7 +28,7 @@ declare global {
 }
 
 const HOSTILE =
-  '<h4>周报</h4><p>本周<b>完成</b>了<mark>接口联调</mark>，<a href="https://example.org/spec">设计稿</a>，' +
+  '<h4>周报</h4><p>本周<b>完成</b>了<mark>接口联调</mark>，<a href="https://example.org/report">设计稿</a>，' +
   '<a href="javascript:window.pwned=true">点我</a><img src="x" onerror="window.pwned=true"></p>' +
   '<blockquote>客户反馈：<code>导出</code>偏慢</blockquote><ul><li>修复 3 个缺陷</li><li>评审 2 次</li></ul>' +
   '<table><thead><tr><th>指标</th><th>目标</th></tr></thead><tbody><tr><td>转化率</td><td>12%</td></tr></tbody></table>' +

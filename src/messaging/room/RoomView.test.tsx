@@ -35,9 +35,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-async function openGroup(spec: Parameters<typeof addRoom>[1] = {}) {
+async function openGroup(options: Parameters<typeof addRoom>[1] = {}) {
   client = testClient();
-  const room = await addRoom(client, { name: '项目组', members: { [BOB]: 'join', '@cat:hs.test': 'join' }, ...spec });
+  const room = await addRoom(client, { name: '项目组', members: { [BOB]: 'join', '@cat:hs.test': 'join' }, ...options });
   render(<RoomPage room={room} />);
   return room;
 }
