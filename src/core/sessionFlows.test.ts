@@ -108,10 +108,11 @@ describe('token refresh with the live client', () => {
     const client = await signIn('bob');
     const count = countRequests();
     hs.control.expireAccessTokens(users.bob);
-    const results = await Promise.all(Array.from({ length: 10 }, () => client.getJoinedRooms()));
-    expect(results.every((r) => Array.isArray(r.joined_rooms))).toBe(true);
+    // The device list, since the client itself never asks for it (it does reconcile joined rooms).
+    const results = await Promise.all(Array.from({ length: 10 }, () => client.getDevices()));
+    expect(results.every((r) => Array.isArray(r.devices))).toBe(true);
     expect(count('/refresh')).toBe(1);
-    expect(count('/joined_rooms')).toBe(20);
+    expect(count('/devices')).toBe(20);
     expect(client.getAccessToken()).toBe(listSessions()[0].accessToken);
     expect(liveAccounts.get(users.bob)?.session.accessToken).toBe(client.getAccessToken());
   });
