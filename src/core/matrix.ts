@@ -187,3 +187,4 @@ export { ImageViewer } from '../messaging/dialogs/ImageViewer';
 
 // Tokens are refreshed ahead of expiry from the moment the core module loads.
 startRefreshScheduler();
+export { useNow } from './hooks';

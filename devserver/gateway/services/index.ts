@@ -4,6 +4,7 @@ import { convService } from './conv.ts';
 import { directoryPeopleService } from './directoryPeople.ts';
 import { setupDirectoryRules } from './directoryRules.ts';
 import { healthService } from './health.ts';
+import { scheduleService } from './schedule.ts';
 import { searchService } from './search.ts';
 
 // One gateway name holds one service: the directory's routes share its router.
@@ -15,4 +16,4 @@ const directoryService: GatewayService = {
   },
 };
 
-export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService];
+export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService];
