@@ -23,7 +23,7 @@ import {
   type RoomBadge,
 } from './roomList';
 import { resetRoomMarksForTests } from './roomMarks';
-import { addRoom, members, ME, setDirect, setPushRules, syncAccountData, syncMessage, testClient, timelineEvent, type RoomSpec } from './testRooms';
+import { addRoom, members, ME, setDirect, setPushRules, syncAccountData, syncMessage, testClient, timelineEvent, type RoomFixture } from './testRooms';
 
 vi.mock('../core/session', () => ({ getClient: vi.fn(), getMyUserId: vi.fn() }));
 let changeVersion = 0;
@@ -32,7 +32,7 @@ vi.mock('../core/requests', () => ({ authedFetch: vi.fn() }));
 
 const BOB = '@bob:hs.test';
 const CAT = '@cat:hs.test';
-const group = (extra: RoomSpec = {}): RoomSpec => ({ name: '群', members: { [BOB]: KnownMembership.Join, [CAT]: KnownMembership.Join }, ...extra });
+const group = (extra: RoomFixture = {}): RoomFixture => ({ name: '群', members: { [BOB]: KnownMembership.Join, [CAT]: KnownMembership.Join }, ...extra });
 const fromBob = { sender: BOB, body: '在吗', ts: 1000 };
 
 let client: MatrixClient;
@@ -50,8 +50,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function mutedRoom(spec: RoomSpec): Promise<Room> {
-  const room = await addRoom(client, group(spec));
+async function mutedRoom(fixture: RoomFixture): Promise<Room> {
+  const room = await addRoom(client, group(fixture));
   setPushRules(client, { room: [{ rule_id: room.roomId, actions: [] }] });
   return room;
 }
@@ -63,7 +63,7 @@ describe('roomBadge', () => {
   const countOf = (n: number): RoomBadge => ({ kind: 'count', n, muted: false });
   const markedUnread = { 'm.marked_unread': { unread: true } };
 
-  it.each<[string, boolean, RoomSpec, RoomBadge]>([
+  it.each<[string, boolean, RoomFixture, RoomBadge]>([
     ['muted with a mention: a red count of mentions', true, { unread: 5, highlight: 2, timeline: [fromBob] }, countOf(2)],
     ['muted with unread messages but no mention: a grey dot', true, { unread: 3, timeline: [fromBob], readUpTo: 'last' }, greyDot],
     ['muted, server count 0, newest message from someone else unread: a grey dot', true, { unread: 0, timeline: [fromBob] }, greyDot],
@@ -75,8 +75,8 @@ describe('roomBadge', () => {
     ['unmuted, marked unread by the unstable type', false, { accountData: { 'com.famedly.marked_unread': { unread: true } } }, redDot],
     ['unmuted, the stable mark overriding the unstable one', false, { accountData: { ...markedUnread, 'm.marked_unread': { unread: false }, 'com.famedly.marked_unread': { unread: true } } }, none],
     ['unmuted with nothing new, even if the newest is unread', false, { unread: 0, timeline: [fromBob] }, none],
-  ])('%s', async (_case, muted, spec, badge) => {
-    const room = muted ? await mutedRoom(spec) : await addRoom(client, group(spec));
+  ])('%s', async (_case, muted, fixture, badge) => {
+    const room = muted ? await mutedRoom(fixture) : await addRoom(client, group(fixture));
     expect(roomBadge(room)).toEqual(badge);
   });
 });
@@ -309,14 +309,14 @@ describe('read receipts', () => {
     expect(sentIds(sent)).toEqual(['$f0', '$f1', '$f2']);
   });
 
-  it.each<[string, RoomSpec, boolean]>([
+  it.each<[string, RoomFixture, boolean]>([
     ['a muted room whose newest message is unread, with no server count', { unread: 0, timeline: [fromBob] }, true],
     ['a room with an unread count', { unread: 2, timeline: [fromBob], readUpTo: 'last' }, true],
     ['a room read to the end', { unread: 0, timeline: [fromBob], readUpTo: 'last' }, false],
     ['a room whose newest message is still being sent', { unread: 1, timeline: [{ ...fromBob, id: '~local' }] }, false],
     ['a room without messages', { unread: 1 }, false],
-  ])('receipts %s', async (_case, spec, expected) => {
-    const room = await mutedRoom(spec);
+  ])('receipts %s', async (_case, fixture, expected) => {
+    const room = await mutedRoom(fixture);
     const sent = receipts();
     await sendReadReceipt(room);
     expect(sent.mock.calls.length > 0).toBe(expected);

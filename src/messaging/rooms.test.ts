@@ -14,7 +14,7 @@ import {
   roomPreviewLine,
   userDisplayName,
 } from './rooms';
-import { addRoom, ME, setDirect, syncMessage, testClient, timelineEvent, type MessageSpec, type RoomSpec } from './testRooms';
+import { addRoom, ME, setDirect, syncMessage, testClient, timelineEvent, type MessageSpec, type RoomFixture } from './testRooms';
 
 vi.mock('../core/session', () => ({ getClient: vi.fn() }));
 vi.mock('../core/changeSignal', () => ({ signalChange: vi.fn(), getChangeVersion: () => 0 }));
@@ -120,17 +120,17 @@ describe('names', () => {
 });
 
 describe('rooms the user no longer belongs to', () => {
-  const left = (extra: RoomSpec = {}): RoomSpec => ({ members: { [ME]: KnownMembership.Leave, [BOB]: KnownMembership.Join, [CAT]: KnownMembership.Join }, name: '群', ...extra });
+  const left = (extra: RoomFixture = {}): RoomFixture => ({ members: { [ME]: KnownMembership.Leave, [BOB]: KnownMembership.Join, [CAT]: KnownMembership.Join }, name: '群', ...extra });
 
-  it.each<[string, RoomSpec, string | undefined]>([
+  it.each<[string, RoomFixture, string | undefined]>([
     ['removed by someone else', left({ myMembershipBy: BOB }), `你已被 ${'bob'} 移出该群`],
     ['removed from a dissolved group', left({ myMembershipBy: BOB, state: [{ type: 'com.corvane.dissolved', content: { by: BOB, ts: 1 } }] }), '该群已解散'],
     ['removed with the dissolve reason', left({ myMembershipBy: BOB, myMembershipReason: '群已解散' }), '该群已解散'],
     ['left by themself', left(), undefined],
     ['still joined', { members: { [BOB]: KnownMembership.Join }, name: '群' }, undefined],
-  ])('%s', async (_case, spec, reason) => {
+  ])('%s', async (_case, fixture, reason) => {
     vi.spyOn(client, 'getProfileInfo').mockReturnValue(new Promise(() => {}));
-    const room = await addRoom(client, spec);
+    const room = await addRoom(client, fixture);
     expect(leftRoomReason(room)).toBe(reason);
     expect(listRooms().includes(room)).toBe(reason !== undefined || room.getMyMembership() === KnownMembership.Join);
   });
@@ -177,10 +177,10 @@ describe('roomPreviewLine', () => {
     body: '',
     'com.corvane.call': { call_id: 'c1', kind: 'video', mode: 'direct', state: 'missed', ...info },
   });
-  const dmSpec: RoomSpec = { members: { [BOB]: KnownMembership.Join } };
-  const groupSpec: RoomSpec = { members: { [BOB]: KnownMembership.Join, [CAT]: KnownMembership.Join }, name: '群' };
+  const dmSpec: RoomFixture = { members: { [BOB]: KnownMembership.Join } };
+  const groupSpec: RoomFixture = { members: { [BOB]: KnownMembership.Join, [CAT]: KnownMembership.Join }, name: '群' };
 
-  it.each<[string, RoomSpec, MessageSpec, string]>([
+  it.each<[string, RoomFixture, MessageSpec, string]>([
     ['marks removed and on one line', dmSpec, text('**粗体** ~~删除~~ `代码`\n\n```块```'), '粗体 删除 代码 块'],
     ['a file with its name', dmSpec, { content: { msgtype: 'm.file', body: '报告.pdf' } }, '[文件] 报告.pdf'],
     ['a recalled message, whatever its type', dmSpec, { content: {}, unsigned: { redacted_because: { type: 'm.room.redaction' } } }, '[已撤回]'],
@@ -196,8 +196,8 @@ describe('roomPreviewLine', () => {
     ['the user in a group as 我', groupSpec, text('好的', { sender: ME }), '我: 好的'],
     ['a group sender by member name, else id', groupSpec, text('收到', { sender: '@ghost:hs.test' }), '@ghost:hs.test: 收到'],
     ['no sender label in a direct room', dmSpec, text('你好', { sender: ME }), '你好'],
-  ])('previews %s', async (_case, spec, message, line) => {
-    const room = await addRoom(client, spec);
+  ])('previews %s', async (_case, fixture, message, line) => {
+    const room = await addRoom(client, fixture);
     const event = timelineEvent(room.roomId, message);
     expect(roomPreviewLine(event, room)).toBe(line);
   });

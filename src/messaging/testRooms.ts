@@ -53,7 +53,7 @@ export interface MessageSpec {
   redacts?: string;
 }
 
-export interface RoomSpec {
+export interface RoomFixture {
   id?: string;
   name?: string;
   /** user id → membership; the user is joined unless listed otherwise. */
@@ -92,32 +92,32 @@ export function timelineEvent(roomId: string, m: MessageSpec): MatrixEvent {
   });
 }
 
-export async function addRoom(client: MatrixClient, spec: RoomSpec = {}): Promise<Room> {
+export async function addRoom(client: MatrixClient, fixture: RoomFixture = {}): Promise<Room> {
   const me = client.getUserId()!;
-  const roomId = spec.id ?? `!r${++seq}:hs.test`;
+  const roomId = fixture.id ?? `!r${++seq}:hs.test`;
   const room = new Room(roomId, client, me);
-  const memberMap: Record<string, Membership> = { [me]: KnownMembership.Join, ...spec.members };
+  const memberMap: Record<string, Membership> = { [me]: KnownMembership.Join, ...fixture.members };
   const state = Object.entries(memberMap).map(([userId, membership]) => {
     const own = userId === me;
-    const content = { membership, ...(own && spec.myMembershipReason ? { reason: spec.myMembershipReason } : {}) };
-    return stateEvent(roomId, EventType.RoomMember, userId, content, own ? (spec.myMembershipBy ?? me) : userId);
+    const content = { membership, ...(own && fixture.myMembershipReason ? { reason: fixture.myMembershipReason } : {}) };
+    return stateEvent(roomId, EventType.RoomMember, userId, content, own ? (fixture.myMembershipBy ?? me) : userId);
   });
-  if (spec.name) state.push(stateEvent(roomId, EventType.RoomName, '', { name: spec.name }, me));
-  for (const s of spec.state ?? []) state.push(stateEvent(roomId, s.type, s.stateKey ?? '', s.content, me));
+  if (fixture.name) state.push(stateEvent(roomId, EventType.RoomName, '', { name: fixture.name }, me));
+  for (const s of fixture.state ?? []) state.push(stateEvent(roomId, s.type, s.stateKey ?? '', s.content, me));
   room.currentState.setStateEvents(state);
   room.updateMyMembership(memberMap[me]);
   room.recalculate();
 
-  const events = (spec.timeline ?? []).map((m) => timelineEvent(roomId, m));
+  const events = (fixture.timeline ?? []).map((m) => timelineEvent(roomId, m));
   if (events.length) await room.addLiveEvents(events, { addToState: false });
-  if (spec.unread !== undefined) room.setUnreadNotificationCount(NotificationCountType.Total, spec.unread);
-  if (spec.highlight !== undefined) room.setUnreadNotificationCount(NotificationCountType.Highlight, spec.highlight);
-  if (spec.readUpTo !== undefined && events.length) {
-    const read = events[spec.readUpTo === 'last' ? events.length - 1 : spec.readUpTo];
+  if (fixture.unread !== undefined) room.setUnreadNotificationCount(NotificationCountType.Total, fixture.unread);
+  if (fixture.highlight !== undefined) room.setUnreadNotificationCount(NotificationCountType.Highlight, fixture.highlight);
+  if (fixture.readUpTo !== undefined && events.length) {
+    const read = events[fixture.readUpTo === 'last' ? events.length - 1 : fixture.readUpTo];
     addReceipt(room, read.getId()!, me);
   }
-  const accountData = Object.entries(spec.accountData ?? {}).map(([type, content]) => new MatrixEvent({ type, content }));
-  if (spec.tags) accountData.push(new MatrixEvent({ type: EventType.Tag, content: { tags: spec.tags } }));
+  const accountData = Object.entries(fixture.accountData ?? {}).map(([type, content]) => new MatrixEvent({ type, content }));
+  if (fixture.tags) accountData.push(new MatrixEvent({ type: EventType.Tag, content: { tags: fixture.tags } }));
   if (accountData.length) room.addAccountData(accountData);
   client.store.storeRoom(room);
   client.emit(ClientEvent.Room, room);

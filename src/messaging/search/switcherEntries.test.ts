@@ -1,7 +1,7 @@
 import { EventType, KnownMembership, type MatrixClient } from 'matrix-js-sdk';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getClient, getMyUserId } from '../../core/session';
-import { addRoom, ME, setDirect, testClient, type RoomSpec } from '../testRooms';
+import { addRoom, ME, setDirect, testClient, type RoomFixture } from '../testRooms';
 import { quickSwitcherEntries, RECENCY_WINDOW_MS } from './switcherEntries';
 
 vi.mock('../../core/session', () => ({ getClient: vi.fn(), getMyUserId: vi.fn() }));
@@ -17,7 +17,7 @@ beforeEach(() => {
   vi.mocked(getMyUserId).mockReturnValue(ME);
 });
 
-const group = (name: string, extra: RoomSpec = {}): RoomSpec => ({
+const group = (name: string, extra: RoomFixture = {}): RoomFixture => ({
   name,
   members: { [BOB]: KnownMembership.Join, '@cat:hs.test': KnownMembership.Join },
   timeline: [{ sender: BOB, ts: NOW - 1000 }],

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getClient, getMyUserId } from '../../core/session';
 import { isRoomPinned } from '../roomList';
 import { resetRoomMarksForTests } from '../roomMarks';
-import { addRoom, ME, testClient, type RoomSpec } from '../testRooms';
+import { addRoom, ME, testClient, type RoomFixture } from '../testRooms';
 import { ConversationRowMenu } from './ConversationRowMenu';
 
 vi.mock('../../core/session', () => ({ getClient: vi.fn(), getMyUserId: vi.fn(), currentSession: vi.fn(), subscribeAccountSwitch: () => () => {} }));
@@ -22,19 +22,19 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const group = (extra: RoomSpec = {}) => addRoom(client, { name: '项目群', members: { '@bob:hs.test': KnownMembership.Join }, ...extra });
+const group = (extra: RoomFixture = {}) => addRoom(client, { name: '项目群', members: { '@bob:hs.test': KnownMembership.Join }, ...extra });
 const labels = () => screen.getAllByRole('menuitem').map((b) => b.textContent);
 
 describe('ConversationRowMenu', () => {
-  it.each<[string, RoomSpec, string[]]>([
+  it.each<[string, RoomFixture, string[]]>([
     ['a plain room', { timeline: [{ sender: '@bob:hs.test' }], readUpTo: 'last' }, ['置顶', '消息免打扰', '标为未读', '完成']],
     [
       'a pinned, unread, done room',
       { timeline: [{ sender: '@bob:hs.test', ts: 10 }], unread: 2, tags: { 'm.favourite': {} }, accountData: { 'com.corvane.done': { done: true, at: 20 } } },
       ['取消置顶', '消息免打扰', '标为已读', '移回消息列表'],
     ],
-  ])('offers the four items for %s', async (_, spec, expected) => {
-    render(<ConversationRowMenu room={await group(spec)} at={{ x: 0, y: 0 }} sheet={false} onClose={() => {}} onToggleDone={() => {}} />);
+  ])('offers the four items for %s', async (_, fixture, expected) => {
+    render(<ConversationRowMenu room={await group(fixture)} at={{ x: 0, y: 0 }} sheet={false} onClose={() => {}} onToggleDone={() => {}} />);
     expect(labels()).toEqual(expected);
   });
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getClient, getMyUserId } from '../../core/session';
 import { setRoomDone } from '../roomList';
 import { resetRoomMarksForTests } from '../roomMarks';
-import { addRoom, ME, setDirect, testClient, type RoomSpec } from '../testRooms';
+import { addRoom, ME, setDirect, testClient, type RoomFixture } from '../testRooms';
 import { CONVERSATION_FILTERS, filterConversations, loadConversationFilter, saveConversationFilter, type ConversationFilterKey } from './filters';
 
 vi.mock('../../core/requests', () => ({ authedFetch: vi.fn(() => new Promise(() => {})) }));
@@ -23,7 +23,7 @@ beforeEach(async () => {
   vi.mocked(getMyUserId).mockReturnValue(ME);
   resetRoomMarksForTests();
   localStorage.clear();
-  const group = (name: string, extra: RoomSpec = {}) => addRoom(client, { name, members: { [BOB]: KnownMembership.Join, [CAT]: KnownMembership.Join }, ...extra });
+  const group = (name: string, extra: RoomFixture = {}) => addRoom(client, { name, members: { [BOB]: KnownMembership.Join, [CAT]: KnownMembership.Join }, ...extra });
   rooms = {
     quiet: await group('quiet', { timeline: [{ sender: BOB, ts: 100 }], readUpTo: 'last' }),
     unread: await group('unread', { timeline: [{ sender: BOB, ts: 200 }], unread: 2 }),

@@ -4,7 +4,7 @@ import { getClient, getMyUserId } from '../../core/session';
 import { setDraft } from '../drafts';
 import { resetRoomMarksForTests } from '../roomMarks';
 import type { RoomBadge } from '../roomList';
-import { addRoom, ME, setDirect, setPushRules, testClient, type RoomSpec } from '../testRooms';
+import { addRoom, ME, setDirect, setPushRules, testClient, type RoomFixture } from '../testRooms';
 import { hasUnreadMentionOfMe, rowBadgeText, rowValues } from './rowData';
 
 vi.mock('../../core/session', () => ({ getClient: vi.fn(), getMyUserId: vi.fn(), currentSession: vi.fn(), subscribeAccountSwitch: () => () => {} }));
@@ -22,7 +22,7 @@ beforeEach(() => {
   localStorage.clear();
 });
 
-const group = (extra: RoomSpec = {}): RoomSpec => ({ name: '项目群', members: { [BOB]: KnownMembership.Join, [CAT]: KnownMembership.Join }, ...extra });
+const group = (extra: RoomFixture = {}): RoomFixture => ({ name: '项目群', members: { [BOB]: KnownMembership.Join, [CAT]: KnownMembership.Join }, ...extra });
 
 describe('rowBadgeText', () => {
   it.each<[string, RoomBadge, string]>([

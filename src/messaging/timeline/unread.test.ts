@@ -36,8 +36,8 @@ describe('firstUnreadEventId', () => {
   it.each([
     ['everything read', { readUpTo: 'last' as const }, false],
     ['an old marker and no unread count', { unread: 0 }, true],
-  ])('is none with %s', async (_, spec, oldMarker) => {
-    const room = await addRoom(testClient(), { timeline: [other('$a'), other('$b')], ...spec });
+  ])('is none with %s', async (_, fixture, oldMarker) => {
+    const room = await addRoom(testClient(), { timeline: [other('$a'), other('$b')], ...fixture });
     if (oldMarker) addReceipt(room, '$older', ME);
     expect(firstUnreadEventId(room)).toBeUndefined();
   });
