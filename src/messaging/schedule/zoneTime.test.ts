@@ -19,6 +19,7 @@ describe('zonedToUtc', () => {
     ['America/New_York', [2026, 11, 1, 1, 30], '2026-11-01T05:30'],
     // An hour that does not exist lands on a real instant after the gap.
     ['America/New_York', [2026, 3, 8, 2, 30], '2026-03-08T07:30'],
+    ['Europe/Berlin', [2026, 3, 29, 2, 30], '2026-03-29T01:30'],
   ] as const)('%s %j is %s UTC', (zone, [y, mo, d, h, mi], want) => {
     expect(zonedToUtc(y, mo, d, h, mi, zone)).toBe(utc(want));
   });

@@ -60,7 +60,11 @@ export function zonedToUtc(y: number, mo: number, d: number, h: number, mi: numb
     if (diff === 0) break;
     guess -= diff;
   }
-  return guess;
+  if (fieldsUtc(zoneParts(guess, zone)) === wanted) return guess;
+  // A wall time inside a spring-forward gap: keep the offset from before the gap, which lands
+  // as far past the gap as the time asked for lies into it (2:30 becomes 3:30), never before it.
+  const before = wanted - 12 * 3600_000;
+  return wanted - (fieldsUtc(zoneParts(before, zone)) - before);
 }
 
 export function zoneHour(zone: string, ts: number = Date.now()): number {
