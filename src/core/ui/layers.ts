@@ -78,6 +78,16 @@ export function useOverlay(kind: LayerKind, onClose: () => void, boxRef: RefObje
   return useFocusInside(boxRef, kind, order);
 }
 
+/** Escape alone, for an overlay that minds its own focus (menus, sheets, viewers): it lies with the small dialogs. */
+export function useEscapeLayer(onClose: () => void): void {
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+  const [order] = useState(() => ++lastOrder);
+  useEffect(() => addLayer({ kind: 'dialog', order, close: () => closeRef.current() }), [order]);
+}
+
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
