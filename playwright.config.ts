@@ -9,7 +9,8 @@ const testFiles = readdirSync(new URL('./e2e', import.meta.url)).filter((f) => f
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  outputDir: 'e2e/artifacts/results',
+  // QUELT_E2E_WORK lets several runs share one checkout without clobbering each other's build and results.
+  outputDir: process.env.QUELT_E2E_WORK ? `${process.env.QUELT_E2E_WORK}/results` : 'e2e/artifacts/results',
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: false,
   workers: 2,

@@ -102,7 +102,7 @@ export const test = base.extend<{}, { servers: Servers }>({
         cloud: false,
         testControl: true,
         registrationOpen: true,
-        distDir: fileURLToPath(new URL('../dist', import.meta.url)),
+        distDir: process.env.QUELT_E2E_WORK ? `${process.env.QUELT_E2E_WORK}/dist` : fileURLToPath(new URL('../dist', import.meta.url)),
         quiet: true,
       });
       workerServers = { ...run, homeserverUrl: dev.gatewayUrl, gatewayUrl: dev.gatewayUrl, webUrl: dev.webUrl };

@@ -9,9 +9,11 @@ import type { Servers } from './fixtures.ts';
 import { buildGallery } from './gallery/build.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const work = process.env.QUELT_E2E_WORK ?? join(root, 'e2e/artifacts');
+const distDir = process.env.QUELT_E2E_WORK ? join(work, 'dist') : join(root, 'dist');
 
 export default async function globalSetup() {
-  const probeDir = join(root, 'e2e/artifacts/probe');
+  const probeDir = join(work, 'probe');
   await build({
     root: join(root, 'e2e/pages'),
     base: './',
@@ -19,13 +21,13 @@ export default async function globalSetup() {
     logLevel: 'warn',
     build: { outDir: probeDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 20_000, rollupOptions: { input: ['index.html', 'richText.html', 'tiles.html'].map((p) => join(root, 'e2e/pages', p)) } },
   });
-  const galleryDir = join(root, 'e2e/artifacts/gallery');
+  const galleryDir = join(work, 'gallery');
   await buildGallery(galleryDir);
   const closers: Array<() => Promise<void>> = [];
   let servers: Servers;
   const real = process.env.MATRIX_HOMESERVER_URL?.replace(/\/+$/, '');
   if (real) {
-    const web = await startWeb({ port: 0, distDir: join(root, 'dist'), cloud: false });
+    const web = await startWeb({ port: 0, distDir, cloud: false });
     closers.push(() => web.close());
     servers = { homeserverUrl: real, gatewayUrl: '', webUrl: web.url, probeUrl: '', galleryUrl: '', local: false };
   } else {
@@ -37,7 +39,7 @@ export default async function globalSetup() {
       cloud: false,
       testControl: true,
       registrationOpen: true,
-      distDir: join(root, 'dist'),
+      distDir,
       quiet: true,
     });
     closers.push(() => dev.close());
