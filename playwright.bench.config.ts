@@ -7,7 +7,7 @@ const executablePath = findChromium() ?? undefined;
 export default defineConfig({
   testDir: 'e2e/bench',
   testMatch: '*.bench.ts',
-  outputDir: 'e2e/artifacts/results-bench',
+  outputDir: process.env.QUELT_E2E_WORK ? `${process.env.QUELT_E2E_WORK}/results-bench` : 'e2e/artifacts/results-bench',
   globalSetup: './e2e/global-setup.ts',
   workers: 1,
   retries: 0,
