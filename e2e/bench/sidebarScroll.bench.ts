@@ -9,7 +9,7 @@ const ROOMS = 5000;
 const FRAME_MS = 16.7;
 // Chromium coarsens rAF times to 0.1 ms, so an on-time 60 Hz frame (16.67 ms) reads 16.6 to 16.8.
 const CLOCK_STEP_MS = 0.1;
-const distDir = fileURLToPath(new URL('../../dist', import.meta.url));
+const distDir = process.env.QUELT_E2E_WORK ? `${process.env.QUELT_E2E_WORK}/dist` : fileURLToPath(new URL('../../dist', import.meta.url));
 
 let dev: Awaited<ReturnType<typeof startDevservers>>;
 test.beforeAll(async () => {

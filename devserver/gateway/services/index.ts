@@ -2,6 +2,7 @@
 import type { GatewayService } from '../registry.ts';
 import { convService } from './conv.ts';
 import { directoryPeopleService } from './directoryPeople.ts';
+import { groupService } from './group.ts';
 import { setupDirectoryRules } from './directoryRules.ts';
 import { healthService } from './health.ts';
 import { scheduleService } from './schedule.ts';
@@ -16,4 +17,4 @@ const directoryService: GatewayService = {
   },
 };
 
-export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService];
+export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService];
