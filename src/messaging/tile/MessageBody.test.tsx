@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BOB, makeEvent, ME, roomWith } from '../testing';
 import type { ChatContextValue } from './chat';
 import { MessageBody } from './MessageBody';
+import { mightBeTall } from './RichTextBody';
 import { chatContextFor } from './tileTesting';
 
 const chat = vi.hoisted(() => ({ ctx: null as ChatContextValue | null, media: {} as Record<string, string>, download: vi.fn() }));
@@ -125,16 +126,37 @@ describe('text bodies', () => {
     ['a 500 px body shows whole', 500, null],
   ])('%s', async (_case, height, button) => {
     const spy = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(height);
-    await show(message({ msgtype: 'm.text', body: '很长的内容' }));
+    const body = Array.from({ length: 30 }, (_, i) => `第 ${i + 1} 行`).join('\n');
+    await show(message({ msgtype: 'm.text', body }));
     spy.mockRestore();
+    const text = () => screen.getByText(/第 1 行/);
     if (!button) {
       expect(screen.queryByRole('button')).toBeNull();
       return;
     }
-    expect(screen.getByText('很长的内容').style.maxHeight).toBe('480px');
+    expect(text().style.maxHeight).toBe('480px');
     fireEvent.click(screen.getByRole('button', { name: '展开全文' }));
     expect(screen.getByRole('button', { name: '收起' })).toBeTruthy();
-    expect(screen.getByText('很长的内容').style.maxHeight).toBe('');
+    expect(text().style.maxHeight).toBe('');
+  });
+
+  it('never measures a short one-line body', async () => {
+    const spy = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(1000);
+    await show(message({ msgtype: 'm.text', body: '好的，收到' }));
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+    expect(screen.queryByRole('button', { name: '展开全文' })).toBeNull();
+  });
+
+  it.each([
+    ['a long text', 'x'.repeat(161), undefined, true],
+    ['seven lines', 'a\nb\nc\nd\ne\nf\ng', undefined, true],
+    ['six short lines', 'a\nb\nc\nd\ne\nf', undefined, false],
+    ['a short bold line', 'hi', '<strong>hi</strong>', false],
+    ['an inline image', 'pic', '<img src="mxc://a/b">', true],
+    ['a code block', 'x', '<pre><code>x</code></pre>', true],
+  ])('mightBeTall: %s', (_case, body, html, expected) => {
+    expect(mightBeTall(body, html)).toBe(expected);
   });
 
   it.each([

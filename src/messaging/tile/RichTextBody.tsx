@@ -7,6 +7,17 @@ import styles from './MessageBody.module.css';
 export const COLLAPSED_BODY_HEIGHT = 480;
 const COLLAPSE_ABOVE = 520;
 
+const BLOCK_TAGS = /<(img|pre|table|blockquote|ul|ol|h[1-6]|hr|p|div|br)\b/i;
+
+/** False only for bodies that stay well under the collapse height at the narrowest layout. */
+export function mightBeTall(body: string, html?: string): boolean {
+  if (body.length > 160) return true;
+  let lines = 1;
+  for (let i = body.indexOf('\n'); i >= 0; i = body.indexOf('\n', i + 1)) if (++lines > 6) return true;
+  if (!html) return false;
+  return html.length > 600 || BLOCK_TAGS.test(html);
+}
+
 export interface RichTextBodyProps {
   html?: string;
   body: string;
@@ -21,10 +32,12 @@ export function RichTextBody({ html, body }: RichTextBodyProps) {
   // Sanitised (or escaped) before it reaches the DOM: the only HTML this body ever sets.
   const shown = useMemo(() => (html && room ? decorateMessageHtml(html, room) : linkifyText(body)), [html, body, room]);
 
+  // Reading the height forces a layout of the whole timeline; a body this short cannot reach it.
+  const tall = useMemo(() => mightBeTall(body, html), [body, html]);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el) setCollapsible(el.scrollHeight > COLLAPSE_ABOVE);
-  }, [shown]);
+    setCollapsible(tall && !!el && el.scrollHeight > COLLAPSE_ABOVE);
+  }, [shown, tall]);
 
   useEffect(() => {
     const el = ref.current;

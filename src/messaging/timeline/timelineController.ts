@@ -42,6 +42,8 @@ export function initialWindowSize(room: Room, focusEventId?: string | null): num
   return Math.min(TIMELINE_WINDOW_LIMIT, Math.max(INITIAL_WINDOW_SIZE, live.length - i + UNREAD_CONTEXT));
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export function createTimelineController(room: Room, focusEventId?: string | null): TimelineController {
   enableTimelineSupport(room);
   const win = timelineWindowFor(room);
@@ -87,6 +89,17 @@ export function createTimelineController(room: Room, focusEventId?: string | nul
     state = snapshot();
     for (const l of listeners) l();
   };
+  let soonQueued = false;
+  /** The state changes now; subscribers hear of it a task later. */
+  const publishSoon = () => {
+    state = snapshot();
+    if (soonQueued) return;
+    soonQueued = true;
+    setTimeout(() => {
+      soonQueued = false;
+      for (const l of listeners) l();
+    }, 0);
+  };
 
   function paginate(dir: PageDirection): void {
     const back = dir === 'back';
@@ -95,13 +108,16 @@ export function createTimelineController(room: Room, focusEventId?: string | nul
     if (!win.canPaginate(direction)) return;
     if (back) loadingBack = true;
     else loadingForward = true;
-    publish(false);
     const gen = generation;
     const current = () => gen === generation;
+    // Paging starts from the scroll handler and its page lands inside the library's response
+    // processing; rendering in either task would push that frame past its budget.
+    publishSoon();
     pageWindow(room, win, direction, TIMELINE_PAGE_SIZE, current)
       .catch(() => {
         // the next scroll near that edge tries again
       })
+      .then(nextTask)
       .then(() => {
         if (!current()) return;
         atLive = windowAtLive(win, room);
