@@ -59,7 +59,13 @@ test('scrolls up through 10,000 messages', async ({ browser, servers }) => {
   await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
   const timeline = page.getByTestId('timeline');
   await expect(timeline.getByText(`长历史 ${EVENTS}`, { exact: true })).toBeVisible();
-  const heapBefore = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
+  // Collected first, so the figures are what stays reachable rather than garbage not yet swept.
+  const heap = () =>
+    page.evaluate(() => {
+      (window as unknown as { gc?: () => void }).gc?.();
+      return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+    });
+  const heapBefore = await heap();
 
   // Scroll up by a fixed step every frame, recording the frame-to-frame times and long frames.
   const report = await page.evaluate(
@@ -123,7 +129,18 @@ test('scrolls up through 10,000 messages', async ({ browser, servers }) => {
     }
     return { height: el.scrollHeight, rendered: el.querySelectorAll('[id^="msg-"]').length, heights };
   });
-  const heapAfter = await page.evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0);
+  const heapAfter = await heap();
+  // Twice as far again: past the window limit the window drops its far end, the library keeps what it fetched.
+  await expect
+    .poll(
+      async () => {
+        await timeline.evaluate((el) => el.scrollTo({ top: 0 }));
+        return page.evaluate(() => document.querySelector('[data-testid="timeline"]')!.textContent ?? '');
+      },
+      { timeout: 180_000, intervals: [100] },
+    )
+    .toMatch(/长历史 (\d{1,3}|[1-5]\d{3})(?!\d)/);
+  const heapFar = await heap();
 
   const sorted = [...report.deltas].sort((a, b) => a - b);
   const pct = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
@@ -136,6 +153,7 @@ test('scrolls up through 10,000 messages', async ({ browser, servers }) => {
     p99: pct(99).toFixed(2),
     max: sorted.at(-1)?.toFixed(2),
     framesOver25ms: overBudget,
+    slowFrames: report.deltas.filter((d) => d > 16.7 * 1.5).map((d) => Math.round(d)).join(' '),
     longAnimationFrames: report.longFrames.length,
     longFrameAttribution: report.attribution.slice(0, 12),
     topRowAfterScroll: report.topText.slice(0, 40),
@@ -143,6 +161,7 @@ test('scrolls up through 10,000 messages', async ({ browser, servers }) => {
     listHeightPx: held.height,
     heapBeforeMB: (heapBefore / 2 ** 20).toFixed(1),
     heapAfterMB: (heapAfter / 2 ** 20).toFixed(1),
+    heapAfter6000EventsMB: (heapFar / 2 ** 20).toFixed(1),
   };
   console.log(`timeline scroll, ${EVENTS} events:`, JSON.stringify(summary, null, 2));
   test.info().annotations.push({ type: 'timelineScroll', description: JSON.stringify(summary) });
