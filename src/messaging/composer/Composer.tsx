@@ -27,7 +27,11 @@ import {
   type InlineFormat,
   type MentionQuery,
 } from './editor';
+import { KeyboardIcon } from './KeyboardIcon';
 import { MentionList } from './MentionList';
+import { HoldToTalkButton } from '../voice/HoldToTalkButton';
+import { MicIcon } from '../voice/MicIcon';
+import { VoiceRecordBar } from '../voice/VoiceRecordBar';
 import styles from './Composer.module.css';
 
 export interface ComposerProps {
@@ -62,6 +66,9 @@ export function Composer({ room, group = false, replyTo, editing, seed, onCancel
   const chat = useChatContext();
   const toast = chat?.toast ?? (() => {});
   const [pickerAt, setPickerAt] = useState<{ x: number; y: number } | null>(null);
+  const mobile = chat?.mobile ?? false;
+  const [deskVoice, setDeskVoice] = useState(false);
+  const [phoneVoice, setPhoneVoice] = useState(false);
   const dismissed = useRef<{ node: Node; offset: number } | null>(null);
   const composing = useRef(false);
   // The content held before edit mode began, given back when it ends.
@@ -297,6 +304,13 @@ export function Composer({ room, group = false, replyTo, editing, seed, onCancel
   };
 
   const blank = !mirror.trim();
+  const voiceBar = !mobile && deskVoice;
+  const holdToTalk = mobile && phoneVoice && !editing;
+  const replyId = replyTo?.getId();
+  const voiceSent = () => {
+    onCancel?.();
+    onSent?.();
+  };
   const placeholder = editing ? '编辑消息，Enter 保存，Esc 取消' : group ? '发消息，@ 提及成员…' : '发消息…';
   const banner = editing
     ? { label: '编辑消息', detail: messageOps.summary(editing) }
@@ -316,7 +330,20 @@ export function Composer({ room, group = false, replyTo, editing, seed, onCancel
         </>
       )}
       {banner && <ComposerBanner label={banner.label} detail={banner.detail} onClose={onCancel} />}
-      <div className={styles.composer}>
+      {voiceBar && <VoiceRecordBar roomId={roomId} replyTo={replyId} onSent={voiceSent} onError={toast} onClose={() => setDeskVoice(false)} />}
+      {/* Hidden, not unmounted, while recording: the box keeps what was typed. */}
+      <div className={styles.composer} style={voiceBar ? { display: 'none' } : undefined}>
+        {mobile && !editing && (
+          <button
+            type="button"
+            className={styles.tool}
+            title={phoneVoice ? '切换到键盘' : '切换到语音'}
+            aria-label={phoneVoice ? '切换到键盘' : '切换到语音'}
+            onClick={() => setPhoneVoice((on) => !on)}
+          >
+            {phoneVoice ? <KeyboardIcon size={20} /> : <MicIcon size={20} />}
+          </button>
+        )}
         <button type="button" className={styles.tool} title="发送文件" aria-label="发送文件" onClick={() => fileRef.current?.click()}>
           <AttachIcon size={20} />
         </button>
@@ -332,7 +359,13 @@ export function Composer({ room, group = false, replyTo, editing, seed, onCancel
             if (files.length > 0) onFiles?.(files);
           }}
         />
-        <div className={styles.field}>
+        {!mobile && !editing && (
+          <button type="button" className={styles.tool} title="录语音" aria-label="录语音" onClick={() => setDeskVoice(true)}>
+            <MicIcon size={20} />
+          </button>
+        )}
+        {holdToTalk && <HoldToTalkButton roomId={roomId} replyTo={replyId} onSent={voiceSent} onError={toast} />}
+        <div className={styles.field} style={holdToTalk ? { display: 'none' } : undefined}>
           {mirror === '' && (
             <div className={styles.placeholder} aria-hidden>
               {placeholder}
@@ -363,7 +396,7 @@ export function Composer({ room, group = false, replyTo, editing, seed, onCancel
             }}
           />
         </div>
-        {!editing && (
+        {!editing && !holdToTalk && (
           <button
             type="button"
             className={styles.tool}
@@ -378,9 +411,11 @@ export function Composer({ room, group = false, replyTo, editing, seed, onCancel
             <ClockIcon size={18} />
           </button>
         )}
-        <button type="button" className={styles.send} disabled={blank} onClick={() => void submitComposer()}>
-          {editing ? '保存' : '发送'}
-        </button>
+        {!holdToTalk && (
+          <button type="button" className={styles.send} disabled={blank} onClick={() => void submitComposer()}>
+            {editing ? '保存' : '发送'}
+          </button>
+        )}
       </div>
       {pickerAt && !editing && (
         <SchedulePicker room={room} x={pickerAt.x} y={pickerAt.y} onPick={(pick) => void scheduleFromComposer(pick)} onClose={() => setPickerAt(null)} />

@@ -60,7 +60,7 @@ describe('file bodies', () => {
 
   it('shows a voice message through the voice body', async () => {
     await show(message({ msgtype: 'm.audio', body: '语音.ogg', url: 'mxc://hs.test/v', 'org.matrix.msc3245.voice': {} }));
-    expect(screen.getByText('[语音]')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '播放语音' })).toBeTruthy();
   });
 });
 

@@ -1,11 +1,13 @@
-// Slot: voice playback is built later; until then a voice message reads as one plain line.
+// The message body's entry to voice messages.
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { useChatContext } from '../room/ChatContext';
+import { VoiceMessageBody } from './VoiceMessageBody';
 
-/** `m.audio` carrying the MSC3245 voice key; anything else is an ordinary audio file. */
-export function isVoiceMessage(content: Record<string, unknown>): boolean {
-  return content.msgtype === 'm.audio' && content['org.matrix.msc3245.voice'] !== undefined;
-}
+export { isVoiceMessage } from './voiceContent';
 
-export function VoiceBody(_props: { ev: MatrixEvent; room: Room }) {
-  return <span>[语音]</span>;
+/** The voice body in the room of the surrounding room view (or the room given). */
+export function VoiceBody({ ev, room }: { ev: MatrixEvent; room?: Room }) {
+  const chat = useChatContext();
+  const target = room ?? chat?.room;
+  return target ? <VoiceMessageBody ev={ev} room={target} /> : null;
 }
