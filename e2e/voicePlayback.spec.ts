@@ -1,9 +1,6 @@
 // Voice playback in a seeded conversation: a real Ogg Opus clip from the peer, played in
 // Chromium; the unheard dot goes and the played marks reach the room's account data.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { findChromium } from '../scripts/env.mjs';
 import { apiLogin, expect, signInByPassword, test } from './fixtures';
 
@@ -17,11 +14,8 @@ test.use({
   },
 });
 
-function oggClip(seconds: number): Buffer {
-  const file = join(mkdtempSync(join(tmpdir(), 'voice-')), 'clip.ogg');
-  execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`, '-c:a', 'libopus', '-ac', '1', file]);
-  return readFileSync(file);
-}
+// A 2 s 440 Hz tone in Ogg Opus (ffmpeg's libopus, 16 kbit/s, one channel).
+const oggClip = (): Buffer => readFileSync(new URL('./media/sine2s.ogg', import.meta.url));
 
 test('plays a voice message, marks it heard and plays on with the next one', async ({ page, servers }) => {
   test.setTimeout(120_000);
@@ -31,7 +25,7 @@ test('plays a voice message, marks it heard and plays on with the next one', asy
   const roomId = (await peer.call('POST', '/createRoom', { name: `语音测试${stamp}`, invite: [me.userId] })).room_id as string;
   await me.call('POST', `/join/${encodeURIComponent(roomId)}`, {});
 
-  const clip = oggClip(2);
+  const clip = oggClip();
   const upload = await fetch(`${servers.homeserverUrl}/_matrix/media/v3/upload?filename=${encodeURIComponent('语音.ogg')}`, {
     method: 'POST',
     headers: { 'content-type': 'audio/ogg', authorization: `Bearer ${peer.token}` },
