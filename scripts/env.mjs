@@ -27,6 +27,15 @@ function hasCjkFont() {
   }
 }
 
+// Reactions and the emoji picker are drawn from a colour emoji font; without one they show as boxes.
+function hasEmojiFont() {
+  try {
+    return execFileSync('fc-list', [':color=true'], { encoding: 'utf8' }).trim().length > 0;
+  } catch {
+    return false;
+  }
+}
+
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal})`);
@@ -46,6 +55,7 @@ export function ensureBrowser() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (!hasEmojiFont()) missing.push('fonts-noto-color-emoji');
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(`The browser tests need Debian packages that are missing: ${missing.join(' ')}.`);
