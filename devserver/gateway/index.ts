@@ -4,6 +4,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Homeserver } from '../homeserver/api.ts';
 import { CORS_HEADERS, HttpError, sendError, sendJson } from '../http.ts';
+import { enforceGroupRules } from './groupRules.ts';
 import { createProxy } from './proxy.ts';
 import { createServiceRegistry, type GatewayService, type ServiceRegistry } from './registry.ts';
 import { builtinServices } from './services/index.ts';
@@ -63,7 +64,8 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
     if (!rawUrl.startsWith('/')) throw new HttpError(400, 'M_UNRECOGNIZED', 'Bad request target');
     const rawPath = rawUrl.split('?', 1)[0];
     if (PROXIED.test(rawPath)) {
-      proxy.forward(req, res);
+      const checked = await enforceGroupRules(req, res, rawPath, opts.homeserver, state);
+      if (!checked.refused) proxy.forward(req, res, checked.body);
       return;
     }
     const url = new URL(`http://gateway${rawUrl}`);

@@ -32,7 +32,8 @@ function forwardable(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeader
 }
 
 export interface Proxy {
-  forward(req: IncomingMessage, res: ServerResponse): void;
+  /** `body`: the request's body when it was already read (a small one, checked first). */
+  forward(req: IncomingMessage, res: ServerResponse, body?: Buffer): void;
   close(): void;
 }
 
@@ -40,8 +41,9 @@ export function createProxy(target: string): Proxy {
   const upstreamUrl = new URL(target);
   const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 
-  function forward(req: IncomingMessage, res: ServerResponse) {
+  function forward(req: IncomingMessage, res: ServerResponse, body?: Buffer) {
     const headers = forwardable(req.headers);
+    if (body) headers['content-length'] = String(body.length);
     headers.host = upstreamUrl.host;
     headers['x-forwarded-for'] = req.socket.remoteAddress ?? '';
     if (req.headers.host) headers['x-forwarded-host'] = req.headers.host;
@@ -80,7 +82,8 @@ export function createProxy(target: string): Proxy {
       sendJson(res, 502, { errcode: 'M_UNKNOWN', error: `Homeserver unreachable: ${(err as NodeJS.ErrnoException).code ?? err.message}` });
     });
 
-    req.pipe(upstream);
+    if (body) upstream.end(body);
+    else req.pipe(upstream);
   }
 
   return { forward, close: () => agent.destroy() };
