@@ -1,7 +1,7 @@
 // The signed-in root screen: reads the hash route and lays out the rails, tabs and panes,
 // keeps the window title and badge on the unread total, and owns the global shortcuts.
 import { KnownMembership, type Room } from 'matrix-js-sdk';
-import { Suspense, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useLayoutEffect, useState, type ReactNode } from 'react';
 import { AiInboxPage } from '../ai/AiInboxPage';
 import { useDraftNotifications } from '../ai/draftNotifications';
 import { QrScanHost } from '../cloud/QrScanHost';
@@ -61,9 +61,6 @@ function readOr<T>(read: () => T, fallback: T): T {
 }
 
 const goMe = () => goTo('me');
-
-// The favourites page takes these once favourites are built; until then its slot ignores them.
-const Favorites = FavoritesPage as ComponentType<{ onBack?: () => void; onOpen: (roomId: string, eventId?: string) => void }>;
 
 function RoomPane({ route, room, onBack }: { route: ShellRoute; room: Room | null; onBack?: () => void }) {
   if (!room) return <MissingRoom key={route.roomId} missing={route.roomId ?? ''} onBack={onBack} />;
@@ -133,7 +130,7 @@ export function AppShell() {
     const alone: Partial<Record<ShellRoute['main'], ReactNode>> = {
       room: <RoomPane route={route} room={room} onBack={back} />,
       ai: <AiInboxPage onBack={back} onOpenRoom={openConversation} onSettings={() => goTo('me/ai/rules')} />,
-      favorites: <Favorites onBack={back} onOpen={openConversation} />,
+      favorites: <FavoritesPage onBack={back} onOpen={openConversation} />,
       settings: <SettingsRouter page={route.settingsPage ?? 'profile'} section={route.settingsSection} onBack={back} />,
       drive: <DrivePage />,
     };
@@ -158,7 +155,7 @@ export function AppShell() {
       placeholder: <ChatPlaceholder />,
       room: <RoomPane route={route} room={room} />,
       settings: <SettingsRouter page={route.settingsPage ?? 'profile'} section={route.settingsSection} />,
-      favorites: <Favorites onOpen={openConversation} />,
+      favorites: <FavoritesPage onOpen={openConversation} />,
       ai: <AiInboxPage onOpenRoom={openConversation} onSettings={() => goTo('me/ai/rules')} />,
       drive: null,
     };

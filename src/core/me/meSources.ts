@@ -1,5 +1,7 @@
 // What the me page reads of the AI assistant, favourites and administration console. Until
 // each of those modules is built its reads answer "not known": no count and no admin role.
+import { listFavorites } from '../../messaging/favorites';
+
 export interface GrantLike {
   status?: string;
 }
@@ -19,9 +21,9 @@ export function pendingDraftCount(): number {
   return 0;
 }
 
-/** The number of favourites; none while favourites are not built. */
+/** The number of favourites in the user's account data. */
 export function favoriteCount(): number | null {
-  return null;
+  return listFavorites().length;
 }
 
 /** The label of the user's console role ("超级管理员", "子管理员"); none without a role. */

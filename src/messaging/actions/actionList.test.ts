@@ -1,10 +1,12 @@
 import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { addFavorite, isFavorite, removeFavorite } from '../favorites';
 import { BOB, makeEvent, ME, roomWith, textEvent } from '../testing';
 import { messageActions, type MessageActionContext } from './actionList';
 
 vi.mock('../../core/session', () => ({ getMyUserId: () => ME, getClient: () => { throw new Error('未登录'); } }));
 vi.mock('../directoryRules', () => ({ recallWindowMs: () => 1440 * 60_000 }));
+vi.mock('../favorites', () => ({ isFavorite: vi.fn(() => false), addFavorite: vi.fn(), removeFavorite: vi.fn() }));
 
 const minutes = (n: number) => n * 60_000;
 
@@ -56,10 +58,21 @@ describe('messageActions', () => {
     expect(close).toHaveBeenCalledTimes(1);
   });
 
-  it('toasts the favourites refusal while favourites are not open', async () => {
+  it.each([
+    ['saves a favourite', false, () => vi.mocked(addFavorite).mockResolvedValue(), '收藏', '已收藏'],
+    ['shows why a save was refused', false, () => vi.mocked(addFavorite).mockRejectedValue(new Error('收藏夹已满（1000 条），请先清理')), '收藏', '收藏夹已满（1000 条），请先清理'],
+    ['falls back on a save refused without a reason', false, () => vi.mocked(addFavorite).mockRejectedValue(new Error('')), '收藏', '收藏失败'],
+    ['removes a favourite', true, () => vi.mocked(removeFavorite).mockResolvedValue(), '取消收藏', '已取消收藏'],
+    ['reports a failed removal', true, () => vi.mocked(removeFavorite).mockRejectedValue(new Error('boom')), '取消收藏', '操作失败'],
+  ])('%s', async (_case, saved, answer, label, toastText) => {
+    vi.mocked(isFavorite).mockReturnValue(saved);
+    answer();
     const room = await roomWith({ levels: { [ME]: 0 } });
     const ctx = fakeContext(room);
-    messageActions(textEvent('hi', { sender: BOB }), vi.fn(), vi.fn(), ctx).find((a) => a.label === '收藏')!.run();
-    await vi.waitFor(() => expect(ctx.toast).toHaveBeenCalledWith('收藏尚未开放'));
+    const ev = textEvent('hi', { sender: BOB });
+    messageActions(ev, vi.fn(), vi.fn(), ctx).find((a) => a.label === label)!.run();
+    await vi.waitFor(() => expect(ctx.toast).toHaveBeenCalledWith(toastText));
+    if (saved) expect(removeFavorite).toHaveBeenCalledWith(ev.getId());
+    else expect(addFavorite).toHaveBeenCalledWith(room, ev);
   });
 });

@@ -3,7 +3,7 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { sendStatus } from '../delivery';
 import { canEdit } from '../edits';
-import { isFavorite, toggleFavorite } from '../favorites';
+import { addFavorite, isFavorite, removeFavorite } from '../favorites';
 import { canRecall } from '../recall';
 import { copyMessage } from './copyMessage';
 
@@ -41,16 +41,17 @@ export function messageActions(ev: MatrixEvent, close: () => void, askRecall: ()
   actions.push({ label: '复制', run: then(() => void copyMessage(ev).then(toast)) });
   if (sent) {
     actions.push({ label: '转发', run: then(() => ctx.forward(ev)) });
-    const favourite = isFavorite(ev);
-    actions.push({
-      label: favourite ? '取消收藏' : '收藏',
-      run: then(() => {
-        toggleFavorite(room, ev).then(
-          () => toast(favourite ? '已取消收藏' : '已收藏'),
-          (err: unknown) => toast(favourite ? '操作失败' : messageOf(err) || '收藏失败'),
-        );
-      }),
-    });
+    if (isFavorite(ev)) {
+      actions.push({
+        label: '取消收藏',
+        run: then(() => void removeFavorite(ev.getId() ?? '').then(() => toast('已取消收藏'), () => toast('操作失败'))),
+      });
+    } else {
+      actions.push({
+        label: '收藏',
+        run: then(() => void addFavorite(room, ev).then(() => toast('已收藏'), (err: unknown) => toast(messageOf(err) || '收藏失败'))),
+      });
+    }
   }
   if (canEdit(ev)) actions.push({ label: '编辑', run: then(() => ctx.edit(ev)) });
   if (mine && sent && ctx.group) actions.push({ label: '已读详情', run: then(() => ctx.showReaders(ev)) });
