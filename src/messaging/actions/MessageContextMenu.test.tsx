@@ -97,7 +97,7 @@ describe('message menus', () => {
   it('shows the same actions on the phone’s sheet, closed by a tap on the backdrop', async () => {
     const user = userEvent.setup();
     const onClose = openMenu(mine(), true);
-    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['回复', '复制', '转发', '收藏', '编辑', '已读详情', '撤回']);
+    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual(['回复', '复制', '转发', '收藏', '交给我的 AI', '编辑', '已读详情', '撤回']);
     await user.click(screen.getByRole('menuitem', { name: '回复' }));
     expect(ctx.reply).toHaveBeenCalled();
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -1,5 +1,6 @@
 import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { canTranslate, isTranslationShown } from '../../ai/translations';
 import { addFavorite, isFavorite, removeFavorite } from '../favorites';
 import { BOB, makeEvent, ME, roomWith, textEvent } from '../testing';
 import { messageActions, type MessageActionContext } from './actionList';
@@ -7,6 +8,7 @@ import { messageActions, type MessageActionContext } from './actionList';
 vi.mock('../../core/session', () => ({ getMyUserId: () => ME, getClient: () => { throw new Error('未登录'); } }));
 vi.mock('../directoryRules', () => ({ recallWindowMs: () => 1440 * 60_000 }));
 vi.mock('../favorites', () => ({ isFavorite: vi.fn(() => false), addFavorite: vi.fn(), removeFavorite: vi.fn() }));
+vi.mock('../../ai/translations', () => ({ canTranslate: vi.fn(() => false), isTranslationShown: vi.fn(() => false), toggleTranslation: vi.fn() }));
 
 const minutes = (n: number) => n * 60_000;
 
@@ -23,7 +25,7 @@ function fakeContext(room: MessageActionContext['room'], group = true): MessageA
 afterEach(() => vi.restoreAllMocks());
 
 describe('messageActions', () => {
-  const common = ['回复', '复制', '转发', '收藏'];
+  const common = ['回复', '复制', '转发', '收藏', '交给我的 AI'];
   it.each([
     ['another member’s text in a group, no redaction rights', () => textEvent('hi', { sender: BOB }), {}, common],
     ['another member’s text for an administrator', () => textEvent('hi', { sender: BOB }), { myLevel: 50 }, [...common, '撤回!']],
@@ -35,6 +37,20 @@ describe('messageActions', () => {
     ['a message whose send failed', () => sending(EventStatus.NOT_SENT), {}, ['复制']],
   ])('%s', async (_case, make, opts, expected) => {
     expect(await labelsFor(make(), opts)).toEqual(expected);
+  });
+
+  it.each([
+    ['with the translation service on', false, ['回复', '复制', '翻译', '转发', '收藏', '交给我的 AI']],
+    ['while the translation shows', true, ['回复', '复制', '收起译文', '转发', '收藏', '交给我的 AI']],
+  ])('offers translation right after copying %s', async (_case, shown, expected) => {
+    vi.mocked(canTranslate).mockReturnValue(true);
+    vi.mocked(isTranslationShown).mockReturnValue(shown);
+    try {
+      expect(await labelsFor(textEvent('hi', { sender: BOB }))).toEqual(expected);
+    } finally {
+      vi.mocked(canTranslate).mockReturnValue(false);
+      vi.mocked(isTranslationShown).mockReturnValue(false);
+    }
   });
 
   function sending(status: EventStatus) {

@@ -1,6 +1,8 @@
 // Which actions a message offers, in which order. The context menu, the action sheet and the
 // tests all read this one list.
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { openHandToAiDialog } from '../../ai/handToAi';
+import { canTranslate, isTranslationShown, toggleTranslation } from '../../ai/translations';
 import { sendStatus } from '../delivery';
 import { canEdit } from '../edits';
 import { addFavorite, isFavorite, removeFavorite } from '../favorites';
@@ -39,6 +41,7 @@ export function messageActions(ev: MatrixEvent, close: () => void, askRecall: ()
   const actions: MessageAction[] = [];
   if (sent) actions.push({ label: '回复', run: then(() => ctx.reply(ev)) });
   actions.push({ label: '复制', run: then(() => void copyMessage(ev).then(toast)) });
+  if (canTranslate(ev)) actions.push({ label: isTranslationShown(ev) ? '收起译文' : '翻译', run: then(() => toggleTranslation(room, ev)) });
   if (sent) {
     actions.push({ label: '转发', run: then(() => ctx.forward(ev)) });
     if (isFavorite(ev)) {
@@ -52,6 +55,7 @@ export function messageActions(ev: MatrixEvent, close: () => void, askRecall: ()
         run: then(() => void addFavorite(room, ev).then(() => toast('已收藏'), (err: unknown) => toast(messageOf(err) || '收藏失败'))),
       });
     }
+    actions.push({ label: '交给我的 AI', run: then(() => openHandToAiDialog(room.roomId, ev, toast)) });
   }
   if (canEdit(ev)) actions.push({ label: '编辑', run: then(() => ctx.edit(ev)) });
   if (mine && sent && ctx.group) actions.push({ label: '已读详情', run: then(() => ctx.showReaders(ev)) });
