@@ -11,12 +11,15 @@ const reports = join(root, 'test-results');
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
+// Where the browser tests find the build and leave their results (scripts/e2e.mjs reads the same).
+const work = process.env.QUELT_E2E_WORK;
+
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']],
   ['lint', 'npx', ['oxlint', '--quiet', '--deny-warnings', 'src', 'devserver', 'e2e', 'bench', 'scripts']],
   ['unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'unit.json')}`]],
   ['conformance', 'npx', ['vitest', 'run', '--config', 'vitest.conformance.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${join(reports, 'conformance.json')}`]],
-  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['build', 'npx', ['vite', 'build', '--logLevel', 'warn', ...(work ? ['--outDir', join(work, 'dist'), '--emptyOutDir'] : [])]],
   ['e2e', 'node', ['scripts/e2e.mjs', '--no-build']],
 ];
 
@@ -44,7 +47,7 @@ function vitestCounts(file) {
 }
 function playwrightCounts() {
   try {
-    const j = JSON.parse(readFileSync(join(reports, 'e2e.json'), 'utf8'));
+    const j = JSON.parse(readFileSync(join(work ?? root, 'test-results/e2e.json'), 'utf8'));
     const s = j.stats ?? {};
     return { passed: (s.expected ?? 0) + (s.flaky ?? 0), failed: s.unexpected ?? 0, skipped: s.skipped ?? 0 };
   } catch {
