@@ -13,6 +13,7 @@ mkdirSync(reports, { recursive: true });
 
 // Where the browser tests find the build and leave their results (scripts/e2e.mjs reads the same).
 const work = process.env.QUELT_E2E_WORK;
+if (work) rmSync(join(work, 'test-results'), { recursive: true, force: true });
 
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', '.']],
