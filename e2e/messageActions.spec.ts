@@ -60,7 +60,7 @@ test('recall, react, forward and copy an image from the message menu', async ({ 
 
   // Recall the user's own message: the menu turns into the confirmation first.
   await timeline.getByText('这句说错了').click({ button: 'right' });
-  await expect(menu.getByRole('menuitem')).toHaveText(['回复', '复制', '转发', '收藏', '编辑', '已读详情', '撤回']);
+  await expect(menu.getByRole('menuitem')).toHaveText(['回复', '复制', '转发', '收藏', '交给我的 AI', '编辑', '已读详情', '撤回']);
   await page.screenshot({ path: `${SHOTS}/context-menu-own.png` });
   await menu.getByRole('menuitem', { name: '撤回' }).click();
   await expect(menu.getByText('撤回这条消息？')).toBeVisible();
@@ -71,7 +71,7 @@ test('recall, react, forward and copy an image from the message menu', async ({ 
 
   // React from the quick row.
   await timeline.getByText('请看这条方案').click({ button: 'right' });
-  await expect(menu.getByRole('menuitem')).toHaveText(['回复', '复制', '转发', '收藏']);
+  await expect(menu.getByRole('menuitem')).toHaveText(['回复', '复制', '转发', '收藏', '交给我的 AI']);
   await menu.getByRole('button', { name: '👍' }).click();
   await expect(menu).toHaveCount(0);
   await expect(page.getByTitle('我 回应了 👍')).toBeVisible({ timeout: 10_000 });
@@ -195,9 +195,9 @@ test('the phone’s action sheet opens on a long press', async ({ browser, serve
   await expect(bubble).toBeVisible({ timeout: 20_000 });
   await bubble.dispatchEvent('touchstart', { touches: [], changedTouches: [] });
   const sheet = page.getByRole('menu');
-  await expect(sheet.getByRole('menuitem')).toHaveText(['回复', '复制', '转发', '收藏'], { timeout: 5_000 });
+  await expect(sheet.getByRole('menuitem')).toHaveText(['回复', '复制', '转发', '收藏', '交给我的 AI'], { timeout: 5_000 });
   await page.screenshot({ path: `${SHOTS}/action-sheet.png` });
   await sheet.getByRole('menuitem', { name: '收藏' }).click();
-  await expect(page.getByText('收藏尚未开放')).toBeVisible();
+  await expect(page.getByText('已收藏')).toBeVisible();
   await context.close();
 });
