@@ -1,5 +1,6 @@
 // Group announcements on the seeded organisation: the owner publishes one with "@所有人" from the
-// group panel, a member gets the popup and confirms it, and the owner sees who has read it.
+// group panel, a member gets the popup and confirms it, the owner sees who has read it, then edits
+// it and takes it down.
 import type { Page } from '@playwright/test';
 import { apiLogin, expect, signInByPassword, test } from './fixtures';
 
@@ -94,4 +95,22 @@ test('the owner publishes an announcement, a member confirms it in the popup, th
   await expect(page.getByRole('complementary')).toHaveCount(0);
   await page.getByTitle('收起（有新公告时再出现）').click();
   await expect(page.getByRole('button', { name: '公告 周五团建', exact: true })).toHaveCount(0);
+
+  // An edit is a new announcement: the dismissed bar comes back with it.
+  await openPanelAt(page, roomId, 'announcement');
+  await page.getByRole('button', { name: '编辑公告' }).click();
+  const edit = page.getByRole('dialog', { name: '编辑群公告' });
+  await edit.getByPlaceholder('标题（可选）').fill('周六团建');
+  await edit.getByRole('button', { name: '发布' }).click();
+  await expect(edit).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '公告 周六团建', exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('timeline').getByText('更新了群公告')).toBeVisible();
+
+  // Taking it down empties the bar and the page; the history keeps the take-down.
+  await page.getByRole('button', { name: '撤下', exact: true }).click();
+  await page.getByRole('dialog', { name: '撤下当前群公告？' }).getByRole('button', { name: '撤下' }).click();
+  await expect(page.getByText('还没有群公告')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole('button', { name: /^公告 / })).toHaveCount(0);
+  await expect(page.getByText(/· 撤下了公告$/)).toBeVisible({ timeout: 10_000 });
+  await page.screenshot({ path: `${SHOTS}/owner-taken-down.png` });
 });

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MatrixError, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -97,6 +97,20 @@ describe('AnnouncementEditor', () => {
     expect(screen.getByRole('alert').textContent).toBe(text);
     expect(onDone).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: '发布' }));
+    expect(onDone).toHaveBeenCalledWith('公告已发布');
+  });
+
+  it('holds the button while publishing, so a second press publishes nothing more', async () => {
+    const { state, onDone } = await editor();
+    let finish: (v: { event_id: string }) => void = () => {};
+    state.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    await userEvent.type(screen.getByPlaceholderText('公告内容'), '通知');
+    await userEvent.click(screen.getByRole('button', { name: '发布' }));
+    const busy = screen.getByRole('button', { name: '发布中…' });
+    expect(busy).toHaveProperty('disabled', true);
+    await userEvent.click(busy);
+    await act(async () => finish({ event_id: '$s' }));
+    expect(state).toHaveBeenCalledOnce();
     expect(onDone).toHaveBeenCalledWith('公告已发布');
   });
 

@@ -63,6 +63,17 @@ describe('AnnouncementPanel', () => {
     expect(screen.getByText('鲍勃 · 2020/1/2 09:30 · 撤下了公告')).toBeTruthy();
   });
 
+  it.each([
+    ['未读 0', '全部已读'],
+    ['已读 0', '还没有人确认'],
+  ])('says so when the %s tab is empty', async (tab, text) => {
+    api.fetchAnnouncementStatus.mockResolvedValue({ current: { id: 'a1', my_read: true, unread_count: 0, read_count: 0, unread: [], read: [] }, history: [] });
+    await panel({ announcement: bobsAnnouncement('a1') });
+    await userEvent.click(screen.getByRole('tab', { name: tab }));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '提醒未读' })).toBeNull();
+  });
+
   it('does not confirm the user’s own announcement', async () => {
     await panel({ announcement: bobsAnnouncement('a1', { by: ME }) });
     expect(api.ackAnnouncement).not.toHaveBeenCalled();

@@ -55,6 +55,26 @@ describe('AnnouncementPopup', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it.each([
+    ['the phone’s back event', () => window.dispatchEvent(new Event('mobile-back'))],
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+  ])('confirms the announcement when closed by %s as well', async (_how, close) => {
+    const room = await openRoom(bobsAnnouncement('a1'));
+    await act(async () => {
+      await close();
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(api.ackAnnouncement).toHaveBeenCalledWith(room, 'a1');
+  });
+
+  it('names the publisher, the time and the AI that published it for them', async () => {
+    const ts = new Date().setHours(9, 5, 0, 0);
+    await openRoom(bobsAnnouncement('a1', { ts, 'com.corvane.via': { agent: 'Claude', confirmed: true } }));
+    const text = screen.getByRole('dialog', { name: '群公告' }).textContent;
+    expect(text).toContain(' · 09:05');
+    expect(text).toContain('· 经 Claude · 本人已确认');
+  });
+
   it('keeps a text with line breaks and peer markup as plain text', async () => {
     await openRoom(bobsAnnouncement('a1', { text: '<b>第一行</b>\n第二行' }));
     const dialog = screen.getByRole('dialog', { name: '群公告' });
