@@ -2,7 +2,7 @@
 // read back through the peer's own API.
 import { apiLogin, expect, signInByPassword, test, type ApiSession } from './fixtures';
 
-const SHOTS = 'e2e/artifacts/composer';
+const SHOTS = `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots/composer`;
 
 interface RoomEvent {
   event_id: string;

@@ -51,7 +51,8 @@ export function FavoriteCard({ f, onOpen, onRemove, onNote }: FavoriteCardProps)
             autoFocus
             onChange={(e) => setDraft(e.target.value)}
             onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+              // 229: WebKit's Enter that confirms a candidate right after the composition ended.
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing && e.keyCode !== 229) {
                 e.preventDefault();
                 save();
               }

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -126,6 +126,20 @@ describe('FavoritesPage', () => {
 
     await user.type(screen.getByRole('searchbox'), '复盘');
     expect(cardIds()).toEqual(['$a']);
+  });
+
+  it('keeps editing the note while Enter confirms an input-method candidate', async () => {
+    const { user } = show([favoriteRecord({ event_id: '$a' })]);
+    await user.click(within(card('$a')).getByRole('button', { name: '加备注' }));
+    const field = within(card('$a')).getByRole('textbox', { name: '备注' });
+    await user.type(field, '复盘');
+    // Composing, and the WebKit order where the commit comes before the Enter of the candidate.
+    fireEvent.keyDown(field, { key: 'Enter', isComposing: true });
+    fireEvent.keyDown(field, { key: 'Enter', keyCode: 229 });
+    expect(within(card('$a')).getByRole('textbox', { name: '备注' })).toBe(field);
+    await user.type(field, '{Enter}');
+    expect(await within(card('$a')).findByText('备注：复盘')).toBeTruthy();
+    expect(store.writes).toHaveLength(1);
   });
 
   it('edits a note starting from the current one and clears it when saved blank', async () => {

@@ -208,6 +208,20 @@ describe('changing the list', () => {
     expect(b.note).toBe('别动');
   });
 
+  it('writes back the records it does not touch exactly as another writer left them', async () => {
+    const odd = [
+      { event_id: '$ai', room_id: '!r', ts: '1700000000000', type: 'link', by: '小助手', extra: { kept: true } },
+      { room_id: '!r', body: '没有事件 id 的记录' },
+    ];
+    store.put({ items: [favoriteRecord({ event_id: '$a' }), ...odd], updated: 1 });
+    await setFavoriteNote('$ai', '看看');
+    expect(store.items()[1]).toEqual({ ...odd[0], note: '看看' });
+    await removeFavorite('$a');
+    expect(store.items()).toEqual([{ ...odd[0], note: '看看' }, odd[1]]);
+    await addFavorite(room, await text('新的'));
+    expect(store.items().slice(1)).toEqual([{ ...odd[0], note: '看看' }, odd[1]]);
+  });
+
   it('writes at most 1000 records', async () => {
     await saveFavorites(Array.from({ length: 1005 }, () => favoriteRecord()));
     expect(store.items()).toHaveLength(MAX_FAVORITES);

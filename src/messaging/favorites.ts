@@ -107,11 +107,18 @@ function readRecord(raw: unknown): FavoriteRecord | null {
   return record;
 }
 
-function readList(client: MatrixClient): FavoriteRecord[] {
+function storedItems(client: MatrixClient): unknown[] {
   const items: unknown = client.getAccountData(FAVORITES_TYPE as AccountDataType)?.getContent()?.items;
-  if (!Array.isArray(items)) return [];
-  return items.map(readRecord).filter((r): r is FavoriteRecord => r !== null);
+  return Array.isArray(items) ? items : [];
 }
+
+function readList(client: MatrixClient): FavoriteRecord[] {
+  return storedItems(client)
+    .map(readRecord)
+    .filter((r): r is FavoriteRecord => r !== null);
+}
+
+const ofEvent = (entry: Record<string, unknown>, eventId: string) => entry.event_id === eventId;
 
 export function listFavorites(): FavoriteRecord[] {
   try {
@@ -126,7 +133,7 @@ export function isFavorite(event: MatrixEvent): boolean {
   return !!id && listFavorites().some((r) => r.event_id === id);
 }
 
-async function writeList(client: MatrixClient, records: FavoriteRecord[]): Promise<void> {
+async function writeList(client: MatrixClient, records: readonly unknown[]): Promise<void> {
   await client.setAccountData(FAVORITES_TYPE as AccountDataType, { items: records.slice(0, MAX_FAVORITES), updated: Date.now() } as never);
 }
 
@@ -137,11 +144,13 @@ export function saveFavorites(records: FavoriteRecord[]): Promise<void> {
 // Every change reads the list, changes it and writes it whole. Two changes started close together
 // would both read the same list and the second write would drop the first one's change, so
 // changes of one account run one after the other, each reading what the previous one wrote.
+// A change works on the stored entries, not on the page's reading of them, so the records it
+// does not touch (another device's or the AI's, odd fields included) are written back as they were.
 const queues = new WeakMap<MatrixClient, Promise<unknown>>();
 
-function changeList(client: MatrixClient, change: (list: FavoriteRecord[]) => FavoriteRecord[] | null): Promise<void> {
+function changeList(client: MatrixClient, change: (entries: Record<string, unknown>[]) => unknown[] | null): Promise<void> {
   const run = (queues.get(client) ?? Promise.resolve()).then(async () => {
-    const next = change(readList(client));
+    const next = change(storedItems(client).filter(isRecord));
     if (next) await writeList(client, next);
   });
   queues.set(
@@ -207,21 +216,21 @@ export async function addFavorite(room: Room, event: MatrixEvent, note = ''): Pr
   if (trimmed) record.note = cut(trimmed, MAX_NOTE);
 
   return changeList(client, (list) => {
-    if (list.some((r) => r.event_id === eventId)) return null;
+    if (list.some((r) => ofEvent(r, eventId))) return null;
     if (list.length >= MAX_FAVORITES) throw new Error(FULL_TEXT);
     return [record, ...list];
   });
 }
 
 export function removeFavorite(eventId: string): Promise<void> {
-  return changeList(getClient(), (list) => list.filter((r) => r.event_id !== eventId));
+  return changeList(getClient(), (list) => list.filter((r) => !ofEvent(r, eventId)));
 }
 
 export function setFavoriteNote(eventId: string, note: string): Promise<void> {
   const text = cut(note.trim(), MAX_NOTE);
   return changeList(getClient(), (list) =>
     list.map((r) => {
-      if (r.event_id !== eventId) return r;
+      if (!ofEvent(r, eventId)) return r;
       const { note: _old, ...rest } = r;
       return text ? { ...rest, note: text } : rest;
     }),
