@@ -99,15 +99,11 @@ test('a recorded voice message arrives as Ogg Opus and plays for the peer', asyn
   await peerPage.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
   const body = peerPage.locator(`[data-voice="${ev.event_id}"]`);
   await expect(body).toBeVisible({ timeout: 20_000 });
-  const play = body.getByRole('button', { name: '播放语音' });
-  if ((await play.count()) > 0) {
-    await play.click();
-    const pause = body.getByRole('button', { name: '暂停语音' });
-    await expect(pause).toBeVisible({ timeout: 10_000 });
-    await peerPage.screenshot({ path: `${SHOTS}/voice-playing.png` });
-  } else {
-    await peerPage.screenshot({ path: `${SHOTS}/voice-body.png` });
-  }
+  await expect(body.getByLabel('未听')).toBeVisible();
+  await body.getByRole('button', { name: '播放语音' }).click();
+  await expect(body.getByRole('button', { name: '暂停语音' })).toBeVisible({ timeout: 10_000 });
+  await expect(body.getByLabel('未听')).toHaveCount(0);
+  await peerPage.screenshot({ path: `${SHOTS}/voice-peer-playing.png` });
   await peerContext.close();
 });
 

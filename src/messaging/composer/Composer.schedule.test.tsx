@@ -67,6 +67,24 @@ describe('scheduling from the composer', () => {
     expect(box().textContent).toBe('三点');
   });
 
+  it('does not leave the scheduled text as the draft of a room left before the answer came', async () => {
+    let answer = () => {};
+    createScheduled.mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+    const room = await roomWith();
+    const { unmount } = render(
+      <ChatContext.Provider value={{ toast: vi.fn(), mobile: false } as unknown as ChatContextValue}>
+        <Composer room={room} />
+      </ChatContext.Provider>,
+    );
+    typeAtEnd('三点');
+    fireEvent.click(screen.getByRole('button', { name: '定时发送' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: '定时发送' })).getAllByRole('button')[0]!);
+    unmount();
+    expect(messageOps.getDraftSegs(room.roomId)).toEqual(['三点']);
+    await act(async () => answer());
+    expect(messageOps.getDraftSegs(room.roomId)).toEqual([]);
+  });
+
   it('keeps what was typed while the request was on its way', async () => {
     await scheduleReply(Promise.resolve(), '，四点也行');
     expect(box().textContent).toBe('三点，四点也行');

@@ -69,6 +69,8 @@ export function Composer({ room, group = false, replyTo, editing, seed, onCancel
   const mobile = chat?.mobile ?? false;
   const [deskVoice, setDeskVoice] = useState(false);
   const [phoneVoice, setPhoneVoice] = useState(false);
+  // The phone layout ends desktop voice mode: widening again must not reopen the microphone unasked.
+  if (mobile && deskVoice) setDeskVoice(false);
   const dismissed = useRef<{ node: Node; offset: number } | null>(null);
   const composing = useRef(false);
   // The content held before edit mode began, given back when it ends.
@@ -79,6 +81,10 @@ export function Composer({ room, group = false, replyTo, editing, seed, onCancel
   useLayoutEffect(() => {
     editingRef.current = editing;
   }, [editing]);
+  const roomIdRef = useRef(roomId);
+  useLayoutEffect(() => {
+    roomIdRef.current = roomId;
+  }, [roomId]);
 
   const refreshComposerState = useCallback(() => {
     const box = boxRef.current;
@@ -221,12 +227,17 @@ export function Composer({ room, group = false, replyTo, editing, seed, onCancel
       toast(`定时失败：${err instanceof Error ? err.message : String(err)}`);
       return;
     }
-    // Only the content that was scheduled leaves the box.
-    if (boxRef.current === box && messageOps.segsText(messageOps.trimSegs(composerSegments(box))) === messageOps.segsText(segs)) {
+    // Only the content that was scheduled leaves the box. When the room was left meanwhile, its
+    // draft was stored on the way out and would offer the scheduled text for sending a second time.
+    const scheduled = messageOps.segsText(segs);
+    const shown = boxRef.current === box && roomIdRef.current === roomId;
+    if (shown && messageOps.segsText(messageOps.trimSegs(composerSegments(box))) === scheduled) {
       box.replaceChildren();
       clearTimeout(draftTimer.current);
       messageOps.setDraft(roomId, '', []);
       refreshComposerState();
+    } else if (!shown && messageOps.segsText(messageOps.trimSegs(messageOps.getDraftSegs(roomId))) === scheduled) {
+      messageOps.setDraft(roomId, '', []);
     }
     onCancel?.();
     toast(`已定时：${formatScheduleTime(pick.ts, myTimeZone())} 发送`);

@@ -69,6 +69,23 @@ describe('Composer voice mode on the desktop', () => {
     expect(rec.cancel).toHaveBeenCalled();
   });
 
+  it('does not open the microphone by itself when the window narrows to the phone layout and widens again', async () => {
+    const room = await roomWith({ members: { [ME]: '我', [BOB]: 'Bob' } });
+    const view = (mobile: boolean) => (
+      <ChatContext.Provider value={{ toast, mobile } as unknown as ChatContextValue}>
+        <Composer room={room} />
+      </ChatContext.Provider>
+    );
+    const { rerender } = render(view(false));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '录语音' })));
+    expect(start).toHaveBeenCalledTimes(1);
+    await act(async () => rerender(view(true)));
+    expect(rec.cancel).toHaveBeenCalled();
+    await act(async () => rerender(view(false)));
+    expect(screen.queryByRole('group', { name: '正在录音' })).toBeNull();
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
   it('shows a start failure in the toast and leaves voice mode', async () => {
     start.mockRejectedValue(new RecorderError('nodevice', '没有找到麦克风'));
     await mount(false);

@@ -195,6 +195,32 @@ describe('HoldToTalkButton', () => {
     expect(send).toHaveBeenCalledWith('!r:hs', CLIP, '$reply');
   });
 
+  it('leaves no window listeners behind when it goes away while the mouse is held', async () => {
+    const added = vi.spyOn(window, 'addEventListener');
+    const removed = vi.spyOn(window, 'removeEventListener');
+    const view = mount();
+    await down();
+    view.unmount();
+    const mouse = (spy: typeof added) => spy.mock.calls.filter(([type]) => type === 'mousemove' || type === 'mouseup').map(([type, fn]) => [type, fn]);
+    expect(mouse(added).length).toBeGreaterThan(0);
+    expect(mouse(removed)).toEqual(expect.arrayContaining(mouse(added)));
+    added.mockRestore();
+    removed.mockRestore();
+  });
+
+  it('ignores a mouse press during a touch recording, so its release does not end the recording', async () => {
+    mount();
+    const touchStart = new Event('touchstart', { bubbles: true, cancelable: true });
+    Object.assign(touchStart, { touches: [{ clientY: 500 }], changedTouches: [{ clientY: 500 }] });
+    await act(async () => void button().dispatchEvent(touchStart));
+    expect(button().textContent).toBe('松开 发送');
+    rec.at(3000);
+    await down();
+    await up();
+    expect(button().textContent).toBe('松开 发送');
+    expect(rec.stop).not.toHaveBeenCalled();
+  });
+
   it('suppresses the context menu and cancels a running recording when it goes away', async () => {
     const view = mount();
     expect(fireEvent.contextMenu(button())).toBe(false);

@@ -44,6 +44,8 @@ export function HoldToTalkButton(props: HoldToTalkButtonProps) {
   const mounted = useRef(true);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const propsRef = useRef(props);
+  // Removes the window listeners of a mouse press still held.
+  const endMousePress = useRef<(() => void) | null>(null);
   useEffect(() => {
     propsRef.current = props;
   });
@@ -53,8 +55,9 @@ export function HoldToTalkButton(props: HoldToTalkButtonProps) {
     setState(next);
   };
 
-  const begin = (y: number) => {
-    if (stateRef.current !== 'idle') return;
+  /** False when a press is already under way (only an idle button takes a new one). */
+  const begin = (y: number): boolean => {
+    if (stateRef.current !== 'idle') return false;
     const n = press.current.n + 1;
     press.current = { n, down: true, y };
     setMs(0);
@@ -76,6 +79,7 @@ export function HoldToTalkButton(props: HoldToTalkButtonProps) {
         propsRef.current.onError(recorderErrorText(err));
       },
     );
+    return true;
   };
 
   const move = (y: number) => {
@@ -114,6 +118,7 @@ export function HoldToTalkButton(props: HoldToTalkButtonProps) {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      endMousePress.current?.();
       press.current.down = false;
       recRef.current?.cancel();
       recRef.current = null;
@@ -145,14 +150,18 @@ export function HoldToTalkButton(props: HoldToTalkButtonProps) {
   }, []);
 
   const onMouseDown = (e: ReactMouseEvent) => {
-    if (e.button !== 0) return;
-    handlers.current.begin(e.clientY);
+    if (e.button !== 0 || !handlers.current.begin(e.clientY)) return;
     const onMove = (ev: MouseEvent) => handlers.current.move(ev.clientY);
-    const onUp = () => {
+    const detach = () => {
       window.removeEventListener('mousemove', onMove);
       window.removeEventListener('mouseup', onUp);
+      endMousePress.current = null;
+    };
+    const onUp = () => {
+      detach();
       handlers.current.finish(stateRef.current === 'cancel');
     };
+    endMousePress.current = detach;
     window.addEventListener('mousemove', onMove);
     window.addEventListener('mouseup', onUp);
   };

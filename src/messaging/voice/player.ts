@@ -107,7 +107,8 @@ export async function playVoice(room: Room, event: MatrixEvent, startMs?: number
   } catch (err) {
     if (!stillAsked()) return;
     const name = errorName(err);
-    // AbortError: paused again before playback began.
+    // AbortError: paused again before playback began. A refused autoplay (the clip that plays on
+    // by itself) says so: the source is set by now, so one click plays it.
     store.set({ loading: false, error: name === 'AbortError' ? '' : name === 'NotAllowedError' ? PLAY_BLOCKED : PLAY_FAILED });
   }
 }
