@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { apiLogin, expect, signInByPassword, test, type ApiSession } from './fixtures';
 
-const SHOTS = 'e2e/artifacts/actions';
+const SHOTS = `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots/actions`;
 
 type Api = ApiSession;
 
@@ -49,7 +49,7 @@ test('recall, react, forward and copy an image from the message menu', async ({ 
   expect(upload.ok).toBe(true);
   const mxc = ((await upload.json()) as { content_uri: string }).content_uri;
 
-  await send(peer, roomId, { msgtype: 'm.text', body: '请看这条方案' });
+  const textId = await send(peer, roomId, { msgtype: 'm.text', body: '请看这条方案' });
   const imageId = await send(peer, roomId, { msgtype: 'm.image', body: 'blue.jpg', url: mxc, info: { mimetype: 'image/jpeg', w: 160, h: 100, size: jpeg.length } });
   await send(me, roomId, { msgtype: 'm.text', body: '这句说错了' });
 
@@ -68,6 +68,16 @@ test('recall, react, forward and copy an image from the message menu', async ({ 
   await menu.getByRole('button', { name: '撤回' }).click();
   await expect(timeline.getByText('你撤回了一条消息')).toBeVisible({ timeout: 10_000 });
   await expect(timeline.getByText('这句说错了')).toHaveCount(0);
+
+  // A menu opened at the right edge stays inside the window when it turns into the wider emoji grid.
+  const textRow = page.locator(`[id="msg-${textId}"]`);
+  const rowBox = (await textRow.boundingBox())!;
+  await textRow.click({ button: 'right', position: { x: rowBox.width - 4, y: rowBox.height / 2 } });
+  await menu.getByRole('button', { name: '更多表情' }).click();
+  await expect(menu.getByRole('group', { name: '表情' })).toBeVisible();
+  await expect.poll(async () => Math.round((await menu.boundingBox())!.x + (await menu.boundingBox())!.width)).toBeLessThanOrEqual(1280 - 8);
+  await page.keyboard.press('Escape');
+  await expect(menu).toHaveCount(0);
 
   // React from the quick row.
   await timeline.getByText('请看这条方案').click({ button: 'right' });

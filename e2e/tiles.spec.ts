@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Servers } from './fixtures';
 
-const SHOTS = 'e2e/artifacts/tiles';
+const SHOTS = `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots/tiles`;
 const SECTIONS = ['text', 'mine', 'media', 'rich', 'states', 'direct'] as const;
 
 async function openPage(page: Page, servers: Servers, scheme: 'light' | 'dark') {

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type Servers } from './fixtures';
 
-const SHOTS = 'e2e/artifacts/tiles';
+const SHOTS = `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots/tiles`;
 
 async function signIn(page: Page, servers: Servers, user: string) {
   await page.goto(servers.webUrl);

@@ -37,6 +37,30 @@ describe('PopoverMenu', () => {
     expect(menu.style.top).toBe('480px');
   });
 
+  it('is placed again when its content grows, so it stays inside the window', () => {
+    const observed: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe() {
+          observed.push(this.callback);
+        }
+        disconnect() {}
+      },
+    );
+    try {
+      open(700, 100);
+      const menu = screen.getByRole('menu');
+      expect(menu.style.left).toBe('700px');
+      vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(400);
+      act(() => observed.forEach((resized) => resized()));
+      expect(menu.style.left).toBe('592px');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('ignores the press that opened it, then closes on a press outside but not inside', () => {
     const onClose = open();
     fireEvent.mouseDown(screen.getByText('outside'));

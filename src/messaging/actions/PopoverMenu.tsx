@@ -26,9 +26,16 @@ export function PopoverMenu({ x, y, onClose, align = 'left', children }: Popover
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    setPosition(
-      placePopover({ x, y, align, width: box.offsetWidth, height: box.offsetHeight, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight }),
-    );
+    const place = () =>
+      setPosition(
+        placePopover({ x, y, align, width: box.offsetWidth, height: box.offsetHeight, viewportWidth: window.innerWidth, viewportHeight: window.innerHeight }),
+      );
+    place();
+    // The content may grow after opening (a menu turning into the emoji grid): keep it inside the window.
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(place);
+    observer.observe(box);
+    return () => observer.disconnect();
   }, [x, y, align]);
 
   useEffect(() => {

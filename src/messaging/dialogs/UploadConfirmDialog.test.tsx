@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UploadConfirmDialog } from './UploadConfirmDialog';
@@ -49,6 +50,17 @@ describe('UploadConfirmDialog', () => {
     expect(onSend).not.toHaveBeenCalled();
     fireEvent.keyDown(window, { key: 'Enter' });
     expect(onSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a live preview when its effects run twice', () => {
+    render(
+      <StrictMode>
+        <UploadConfirmDialog files={files()} title="产品群" onSend={vi.fn()} onClose={vi.fn()} />
+      </StrictMode>,
+    );
+    const src = document.querySelector('img')?.getAttribute('src');
+    expect(src).toMatch(/^blob:preview/);
+    expect(URL.revokeObjectURL).not.toHaveBeenCalledWith(src);
   });
 
   it('releases the previews when it closes', () => {

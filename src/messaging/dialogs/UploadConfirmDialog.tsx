@@ -1,5 +1,5 @@
 // Confirming dropped, pasted or chosen files before they are sent.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FileIcon } from '../../core/icons';
 import { Button } from '../../core/ui';
 import { formatFileSize } from '../shared/formatFileSize';
@@ -19,13 +19,20 @@ export function UploadConfirmDialog({ files, title, onSend, onClose }: UploadCon
   // Keyed by the position in the original list, so a removal keeps the other tiles in place.
   const [entries, setEntries] = useState(() => files.map((file, key) => ({ file, key })));
   const list = useMemo(() => entries.map((e) => e.file), [entries]);
-  const previews = useMemo(() => list.map((file) => (isImage(file) ? URL.createObjectURL(file) : '')), [list]);
-  useEffect(
-    () => () => {
-      for (const url of previews) if (url) URL.revokeObjectURL(url);
-    },
-    [previews],
-  );
+  // Made and released by one effect: URLs made while rendering would be revoked by a repeated
+  // effect (StrictMode) and leave the tiles blank.
+  const [previews, setPreviews] = useState<{ list: readonly File[]; urls: string[] }>({ list: [], urls: [] });
+  // Before paint, so image tiles never flash as file icons.
+  useLayoutEffect(() => {
+    const urls = list.map((file) => (isImage(file) ? URL.createObjectURL(file) : ''));
+    // oxlint-disable-next-line react/set-state-in-effect -- the URLs are an outside resource this effect owns
+    setPreviews({ list, urls });
+    return () => {
+      for (const url of urls) if (url) URL.revokeObjectURL(url);
+    };
+  }, [list]);
+  // Until the effect has run for a new list, the old URLs would sit on the wrong tiles.
+  const previewUrls = previews.list === list ? previews.urls : [];
 
   useEffect(() => {
     if (list.length === 0) onClose();
@@ -56,8 +63,8 @@ export function UploadConfirmDialog({ files, title, onSend, onClose }: UploadCon
       <div className={styles.grid}>
         {entries.map(({ file, key }, i) => (
           <div key={key} className={styles.tile}>
-            {previews[i] ? (
-              <img className={styles.picture} src={previews[i]} alt="" />
+            {previewUrls[i] ? (
+              <img className={styles.picture} src={previewUrls[i]} alt="" />
             ) : (
               <div className={styles.file}>
                 <FileIcon size={28} />

@@ -24,6 +24,20 @@ describe('forwardEach', () => {
     expect((outcome.error as Error).message).toBe('refused');
   });
 
+  it('sends to every room at once, not one after another', async () => {
+    const started: string[] = [];
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.mocked(forward).mockImplementation(async (_ev, ids) => {
+      started.push(ids[0]);
+      await gate;
+    });
+    const done = forwardEach(timelineEvent('!src', { body: 'x' }), ['!a', '!b', '!c']);
+    await vi.waitFor(() => expect(started).toEqual(['!a', '!b', '!c']));
+    release();
+    expect((await done).sent).toEqual(['!a', '!b', '!c']);
+  });
+
   it('drops the failed copy’s echo so a retry leaves a single copy, and keeps older failures', async () => {
     const room = await addRoom(client, { id: '!b:hs.test' });
     const older = timelineEvent(room.roomId, { sender: ME, body: 'older', id: '~old' });

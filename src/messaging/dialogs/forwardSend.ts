@@ -38,18 +38,19 @@ function discardNewFailures(roomId: string, before: Set<MatrixEvent>): void {
 }
 
 export async function forwardEach(ev: MatrixEvent, roomIds: readonly string[]): Promise<ForwardOutcome> {
+  // One send per room even when a room was chosen twice; all rooms at once.
+  const rooms = [...new Set(roomIds)];
+  const before = rooms.map((roomId) => new Set(failedEchoes(roomId)));
+  const results = await Promise.allSettled(rooms.map((roomId) => forward(ev, [roomId])));
   const outcome: ForwardOutcome = { sent: [], failed: [] };
-  // One send per room even when a room was chosen twice.
-  for (const roomId of new Set(roomIds)) {
-    const before = new Set(failedEchoes(roomId));
-    try {
-      await forward(ev, [roomId]);
-      outcome.sent.push(roomId);
-    } catch (err) {
-      outcome.failed.push(roomId);
-      outcome.error ??= err;
-      discardNewFailures(roomId, before);
+  results.forEach((result, i) => {
+    if (result.status === 'fulfilled') {
+      outcome.sent.push(rooms[i]);
+      return;
     }
-  }
+    outcome.failed.push(rooms[i]);
+    outcome.error ??= result.reason;
+    discardNewFailures(rooms[i], before[i]);
+  });
   return outcome;
 }

@@ -2,10 +2,10 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Room } from 'matrix-js-sdk';
 import { presenceOf } from '../../core/presence';
-import { INVITE_REQUEST_TYPE } from '../roomRoles';
+import { ANNOUNCEMENT_TYPE, INVITE_REQUEST_TYPE } from '../roomRoles';
 import { BOB, CAT, makeEvent, ME, roomWith, type RoomSetup } from '../testing';
 import { GroupPanel, type GroupPanelPage } from './GroupPanel';
-import { kickMember, leaveAndForget, setAdmin, setGroupSetting } from './groupAdmin';
+import { decideInviteRequest, dissolveGroup, inviteMembers, kickMember, leaveAndForget, setAdmin, setGroupSetting, setRoomAvatar, setRoomName, transferOwnership } from './groupAdmin';
 
 vi.mock('./groupAdmin', () => ({
   setRoomName: vi.fn(),
@@ -20,8 +20,23 @@ vi.mock('./groupAdmin', () => ({
   setGroupSetting: vi.fn(),
   dissolveGroup: vi.fn(),
 }));
+vi.mock('./GroupFilesPage', () => ({
+  GroupFilesPage: ({ onLocate }: { onLocate: (id: string) => void }) => (
+    <button type="button" onClick={() => onLocate('$file')}>
+      定位
+    </button>
+  ),
+}));
+vi.mock('../../core/contacts', () => ({
+  contactCandidates: async () => [
+    { userId: '@bob:hs.test', name: 'Bob' },
+    { userId: '@dan:hs.test', name: 'Dan' },
+    { userId: '@eve:hs.test', name: 'Eve' },
+  ],
+}));
 vi.mock('../../core/presence', () => ({ presenceOf: vi.fn(() => ({ state: 'online', at: 1 })) }));
-vi.mock('../../core/people', async (importOriginal) => ({ ...(await importOriginal<object>()), cachedProfile: () => undefined }));
+const { profiles } = vi.hoisted(() => ({ profiles: {} as Record<string, Record<string, unknown>> }));
+vi.mock('../../core/people', async (importOriginal) => ({ ...(await importOriginal<object>()), cachedProfile: (userId: string) => profiles[userId] }));
 vi.mock('../../core/session', () => ({
   getClient: () => {
     throw new Error('未登录');
@@ -40,6 +55,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  for (const id of Object.keys(profiles)) delete profiles[id];
   vi.clearAllMocks();
 });
 
@@ -72,6 +88,18 @@ describe('the panel', () => {
     render(<GroupPanel room={room} page="info" mobile onClose={onClose} onLocate={vi.fn()} />);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['closes the panel on a phone, then jumps', true, ['close', 'locate $file']],
+    ['keeps the panel beside the chat on a wide screen', false, ['locate $file']],
+  ])('locating a file %s', async (_, mobile, expected) => {
+    const room = await group({});
+    room.loadMembersIfNeeded = () => Promise.resolve(false);
+    const seen: string[] = [];
+    render(<GroupPanel room={room} page="files" mobile={mobile} onClose={() => seen.push('close')} onLocate={(id) => seen.push(`locate ${id}`)} />);
+    fireEvent.click(screen.getByRole('button', { name: '定位' }));
+    expect(seen).toEqual(expected);
   });
 
   it('takes Escape as back, except while a dialog is open', async () => {
@@ -120,6 +148,64 @@ describe('leaving', () => {
 });
 
 describe('the info page', () => {
+  const announce = (content: Record<string, unknown>) => makeEvent({ type: ANNOUNCEMENT_TYPE, state_key: '', sender: BOB, content: { id: 'a1', by: BOB, ts: 1, ...content } });
+  it.each([
+    ['an owner, with neither topic nor announcement', { [ME]: 100 }, null, ['添加群简介', '发布群公告，成员进群时会弹出提醒'], '发布群公告'],
+    ['a member, with neither', { [BOB]: 100 }, null, ['暂无群简介', '暂无公告'], '群公告'],
+    ['an owner, with a titled announcement', { [ME]: 100 }, { title: '放假', text: '周五休息' }, ['添加群简介', '放假：周五休息'], '群公告'],
+    ['a member, with an untitled one', { [BOB]: 100 }, { text: '周五休息' }, ['暂无群简介', '周五休息'], '群公告'],
+  ])('shows %s the right placeholders, and the announcement entry opens the fitting screen', async (_, levels, content, lines, opens) => {
+    const room = await group({ members: { [ME]: '我', [BOB]: 'Bob' }, levels });
+    if (content) await room.addLiveEvents([announce(content)], { addToState: true });
+    show(room);
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^群公告${lines[1]}$`) }));
+    if (opens === '群公告') expect(title()).toBe('群公告');
+    else expect(await screen.findByRole('dialog', { name: opens })).toBeTruthy();
+  });
+
+  it('renames the group and sets its avatar, toasting each, and keeps a refused name in its dialog', async () => {
+    show(await group({}));
+    vi.mocked(setRoomName).mockRejectedValueOnce(Object.assign(new Error('x'), { errcode: 'M_FORBIDDEN' }));
+    fireEvent.click(screen.getByRole('button', { name: /项目组/ }));
+    const dialog = screen.getByRole('dialog', { name: '修改群名' });
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '新项目组' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '保存' }));
+    expect(await within(dialog).findByText('没有权限（服务端拒绝）')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(setRoomName).toHaveBeenLastCalledWith(expect.anything(), '新项目组');
+    expect(screen.getByRole('status').textContent).toBe('群名已修改');
+
+    const file = new File(['x'], 'a.png', { type: 'image/png' });
+    fireEvent.change(screen.getByTestId('group-avatar-file'), { target: { files: [file] } });
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('群头像已更新'));
+    expect(setRoomAvatar).toHaveBeenCalledWith(expect.anything(), file);
+  });
+
+  it('decides invitation requests, toasting each outcome', async () => {
+    const room = await group({ members: { [ME]: '我', [BOB]: 'Bob' } });
+    await room.addLiveEvents([makeEvent({ type: INVITE_REQUEST_TYPE, state_key: `invite:${DAN}`, sender: BOB, content: { status: 'pending', by: BOB, ts: 1 } })], { addToState: true });
+    show(room);
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('已同意并邀请'));
+    expect(decideInviteRequest).toHaveBeenLastCalledWith(room, DAN, true);
+    fireEvent.click(screen.getByRole('button', { name: '拒绝' }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('已拒绝'));
+    expect(decideInviteRequest).toHaveBeenLastCalledWith(room, DAN, false);
+  });
+
+  it('dissolves the group after the owner confirms, naming the members it removes, then closes and goes home', async () => {
+    show(await group({ members: { [ME]: '我', [BOB]: 'Bob', [CAT]: 'Cat' }, levels: { [ME]: 100 } }));
+    fireEvent.click(screen.getByRole('button', { name: '解散群聊' }));
+    const ask = await screen.findByRole('dialog', { name: '解散群聊？' });
+    expect(ask.textContent).toContain('将移出全部 2 位成员，群里会出现「群主已解散该群」。此操作不能撤销。');
+    fireEvent.click(within(ask).getByRole('button', { name: '解散' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(dissolveGroup).toHaveBeenCalledTimes(1);
+    expect(window.location.hash).toBe('#/');
+  });
+
   it('offers requests to members of an approval group and shows 14 members beside the button', async () => {
     const members = { [ME]: '我', ...people(20) };
     show(await group({ members, levels: { [BOB]: 100 }, powerLevels: { invite: 50, events: { [INVITE_REQUEST_TYPE]: 0 } } }));
@@ -132,6 +218,36 @@ describe('the info page', () => {
     show(await group({ members, levels: { [BOB]: 100 }, powerLevels: { invite: 50 } }));
     expect(screen.queryByRole('button', { name: /邀请/ })).toBeNull();
     expect(screen.getAllByTitle(/^成员|^我$/)).toHaveLength(15);
+  });
+
+  it.each([
+    ['invites directly with the invite level', {}, '邀请', '邀请成员', '邀请', true, '已邀请 1 人'],
+    [
+      'submits a request in an approval group without it',
+      { levels: { [BOB]: 100 }, powerLevels: { invite: 50, events: { [INVITE_REQUEST_TYPE]: 0 } } },
+      '申请邀请',
+      '申请邀请（需群主或管理员同意）',
+      '提交申请',
+      false,
+      '已提交申请，等待群主或管理员同意',
+    ],
+  ])('%s, offering nobody already in the group or invited', async (_, setup, add, dialogTitle, ok, direct, done) => {
+    const room = await group({ members: { [ME]: '我', [BOB]: 'Bob' }, ...setup });
+    await room.addLiveEvents([makeEvent({ type: 'm.room.member', state_key: '@eve:hs.test', sender: BOB, content: { membership: 'invite' } })], { addToState: true });
+    show(room);
+    fireEvent.click(screen.getByRole('button', { name: new RegExp(`^\\+?\\s*${add}$`) }));
+    const dialog = await screen.findByRole('dialog', { name: dialogTitle });
+    const offered = await within(dialog).findAllByRole('option');
+    expect(offered.map((o) => o.textContent)).toEqual([expect.stringMatching(/Dan$/)]);
+
+    vi.mocked(inviteMembers).mockRejectedValueOnce(Object.assign(new Error('x'), { errcode: 'M_LIMIT_EXCEEDED' }));
+    fireEvent.click(offered[0]);
+    fireEvent.click(within(dialog).getByRole('button', { name: new RegExp(`^${ok}`) }));
+    expect(await within(dialog).findByText('操作太频繁，请稍后再试')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: new RegExp(`^${ok}`) }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(inviteMembers).toHaveBeenLastCalledWith(room, [DAN], direct);
+    expect(screen.getByRole('status').textContent).toBe(done);
   });
 
   it('names the member who wrote a request, whatever its content claims', async () => {
@@ -183,6 +299,29 @@ describe('the members page', () => {
     expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['移出群聊']);
   });
 
+  it('offers an admin of a higher level the rows of lower admins', async () => {
+    show(await group({ members: { [ME]: '我', [BOB]: 'Bob', [CAT]: 'Cat' }, levels: { [BOB]: 100, [ME]: 75, [CAT]: 50 } }), 'members');
+    expect(screen.getAllByRole('button', { name: /^管理 / }).map((b) => b.getAttribute('aria-label'))).toEqual(['管理 Cat']);
+  });
+
+  it.each([
+    ['an owner who is no creator stays, as an admin', '11', '转让后你将成为管理员。', 'swapped', '#/chat'],
+    ['a creator of a version 12 room, who cannot step down, leaves', '12', '这个群创建于旧版本，群主权限不能降级：转让后你将退出该群。', 'left', '#/'],
+  ] as const)('transfers ownership: %s', async (_, version, body, result, hash) => {
+    const room = await group({ members: { [ME]: '我', [BOB]: 'Bob' }, levels: { [ME]: 100 } });
+    await room.addLiveEvents([makeEvent({ type: 'm.room.create', state_key: '', sender: ME, content: { room_version: version } })], { addToState: true });
+    vi.mocked(transferOwnership).mockResolvedValueOnce(result);
+    show(room, 'members');
+    fireEvent.click(screen.getByRole('button', { name: '管理 Bob' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: '转让群主' }));
+    const ask = await screen.findByRole('dialog', { name: '把群主转让给 Bob？' });
+    expect(ask.textContent).toContain(body);
+    fireEvent.click(within(ask).getByRole('button', { name: '转让' }));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('已转让群主'));
+    expect(transferOwnership).toHaveBeenCalledWith(room, BOB);
+    expect(window.location.hash).toBe(hash);
+  });
+
   it('lets the owner make and unmake admins and remove a member after confirming', async () => {
     show(await group({ members: { [ME]: '我', [BOB]: 'Bob', [CAT]: 'Cat' }, levels: { [ME]: 100, [CAT]: 50 } }), 'members');
     fireEvent.click(screen.getByRole('button', { name: '管理 Cat' }));
@@ -197,6 +336,21 @@ describe('the members page', () => {
     fireEvent.click(within(ask).getByRole('button', { name: '移出' }));
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('已移出'));
     expect(kickMember).toHaveBeenCalledWith(expect.anything(), BOB);
+  });
+
+  it('marks the user and the roles, shows the department or else the localpart, and lists the invited apart', async () => {
+    profiles[BOB] = { 'com.corvane.dept': '研发部' };
+    const room = await group({ members: { [ME]: '我', [BOB]: 'Bob', [CAT]: 'Cat' }, levels: { [ME]: 100, [BOB]: 50 } });
+    await room.addLiveEvents([makeEvent({ type: 'm.room.member', state_key: DAN, sender: ME, content: { membership: 'invite', displayname: 'Dan' } })], { addToState: true });
+    show(room, 'members');
+    const rows = within(screen.getByRole('list', { name: '群成员' })).getAllByRole('listitem');
+    // Each row after its avatar's initials: name, marks, second line, and the menu for the others.
+    expect(rows.map((r) => r.textContent)).toEqual([expect.stringMatching(/我（我）群主me$/), expect.stringMatching(/Bob管理员研发部⋯$/), expect.stringMatching(/Catcat⋯$/)]);
+    expect(screen.getByText('已邀请，未加入 1')).toBeTruthy();
+    expect(within(screen.getByRole('list', { name: '已邀请' })).getByText('Dan')).toBeTruthy();
+    fireEvent.change(screen.getByRole('searchbox', { name: '搜索成员' }), { target: { value: '研发' } });
+    expect(within(screen.getByRole('list', { name: '群成员' })).getAllByRole('listitem').map((r) => r.textContent)).toEqual([expect.stringMatching(/Bob管理员研发部⋯$/)]);
+    expect(screen.queryByText(/已邀请，未加入/)).toBeNull();
   });
 
   it('finds nobody for a query that matches no one', async () => {

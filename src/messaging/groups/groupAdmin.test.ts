@@ -21,9 +21,13 @@ const fake = {
   leave: vi.fn(async () => void calls.push('leave')),
   forget: vi.fn(async () => void calls.push('forget')),
 };
-vi.mock('../../core/session', () => ({ getClient: () => fake }));
+/** Another account's client, active after a switch in the middle of an operation. */
+const other = { getUserId: () => '@me:other.test', leave: vi.fn(), forget: vi.fn() };
+let active: object = fake;
+vi.mock('../../core/session', () => ({ getClient: () => active }));
 
 beforeEach(() => {
+  active = fake;
   calls.length = 0;
   sent.length = 0;
 });
@@ -44,6 +48,17 @@ describe('transferOwnership', () => {
     // The room's own state is untouched until the server's answer comes back through the sync.
     expect(room.currentState.getStateEvents('m.room.power_levels', '')?.getContent().users).toEqual({ [BOB]: 50 });
   });
+
+  it('leaves the version 12 room through the account that handed it over', async () => {
+    const room = await versionTwelveRoom();
+    fake.sendStateEvent.mockImplementationOnce(async () => {
+      active = other;
+      return { event_id: '$s' };
+    });
+    expect(await transferOwnership(room, BOB)).toBe('left');
+    expect(fake.leave).toHaveBeenCalledWith(room.roomId);
+    expect(other.leave).not.toHaveBeenCalled();
+  });
 });
 
 describe('dissolveGroup', () => {
@@ -59,5 +74,18 @@ describe('dissolveGroup', () => {
     await dissolveGroup(room);
     expect(calls.filter((c) => c !== 'state com.corvane.dissolved')).toEqual(['message', `kick ${CAT}`, 'leave', 'forget']);
     expect(fake.kick.mock.calls.map((c) => c[1]).sort()).toEqual([BOB, CAT].sort());
+  });
+
+  it('leaves through the account it started on when the user switches meanwhile', async () => {
+    const room = await roomWith({ members: { [ME]: '我', [BOB]: 'Bob' } });
+    room.loadMembersIfNeeded = () => Promise.resolve(false);
+    fake.kick.mockImplementationOnce(async () => {
+      active = other;
+    });
+    await dissolveGroup(room);
+    expect(fake.leave).toHaveBeenCalledWith(room.roomId);
+    expect(fake.forget).toHaveBeenCalledWith(room.roomId, true);
+    expect(other.leave).not.toHaveBeenCalled();
+    expect(other.forget).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,6 @@
 // What the group panel's buttons do to a room: short sequences of Matrix calls on the active
 // client. Roles and settings live in the power levels; failures reach the caller unchanged.
-import { EventType, MsgType, type Room } from 'matrix-js-sdk';
+import { EventType, MsgType, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { getClient } from '../../core/session';
 import { forgetRoom } from '../rooms';
 import { DISSOLVED_TYPE, INVITE_REQUEST_TYPE, powerLevelOf, powerLevelsContent, roomCreators, roomPermissions } from '../roomRoles';
@@ -63,6 +63,7 @@ export async function setAdmin(room: Room, userId: string, admin: boolean): Prom
 
 /** "left" when the user, a creator who cannot be demoted, left the group; "swapped" otherwise. */
 export async function transferOwnership(room: Room, userId: string): Promise<'left' | 'swapped'> {
+  const client = getClient();
   const me = myUserId();
   const creator = roomCreators(room).has(me);
   await editPowerLevels(room, (levels) => {
@@ -70,13 +71,28 @@ export async function transferOwnership(room: Room, userId: string): Promise<'le
     if (!creator) levels.users[me] = ADMIN_LEVEL;
   });
   if (!creator) return 'swapped';
-  await leaveAndForget(room);
+  await leaveWith(client, room);
   return 'left';
 }
 
 export async function leaveAndForget(room: Room): Promise<void> {
-  await getClient().leave(room.roomId);
-  await forgetRoom(room.roomId);
+  await leaveWith(getClient(), room);
+}
+
+/**
+ * Leaves through the account the operation started on: after a switch meanwhile the active
+ * client is another account's, which must not leave a room of the same id.
+ */
+async function leaveWith(client: MatrixClient, room: Room): Promise<void> {
+  await client.leave(room.roomId);
+  let active: MatrixClient | undefined;
+  try {
+    active = getClient();
+  } catch {
+    // signed out meanwhile
+  }
+  if (active === client) await forgetRoom(room.roomId);
+  else await client.forget(room.roomId, true).catch(() => {});
 }
 
 export async function inviteMembers(room: Room, userIds: readonly string[], direct: boolean): Promise<void> {
@@ -139,5 +155,5 @@ export async function dissolveGroup(room: Room): Promise<void> {
       // one refusal does not keep the others in
     }
   }
-  await leaveAndForget(room);
+  await leaveWith(client, room);
 }

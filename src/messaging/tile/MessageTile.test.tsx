@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { EventStatus, MatrixEvent, type Room } from 'matrix-js-sdk';
+import { createPortal } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openProfileCard } from '../../directory/profileCard';
 import { discardFailed, resend } from '../delivery';
@@ -13,8 +14,9 @@ const chat = vi.hoisted(() => ({ ctx: null as ChatContextValue | null }));
 vi.mock('./chat', async () => ({
   useChatContext: () => chat.ctx,
   MessageHoverBar: () => <div data-testid="hover-bar" />,
-  MessageContextMenu: ({ x, y }: { x: number; y: number }) => <div data-testid="context-menu">{`${x},${y}`}</div>,
-  MessageActionSheet: () => <div data-testid="action-sheet" />,
+  // Portals, as the real menus are.
+  MessageContextMenu: ({ x, y }: { x: number; y: number }) => createPortal(<div data-testid="context-menu">{`${x},${y}`}</div>, document.body),
+  MessageActionSheet: () => createPortal(<div data-testid="action-sheet" />, document.body),
   EmojiPickerPopover: () => <div data-testid="emoji-picker" />,
   downloadMedia: vi.fn(),
   formatFileSize: (await vi.importActual<typeof import('../shared/formatFileSize')>('../shared/formatFileSize')).formatFileSize,
@@ -254,6 +256,20 @@ describe('menus', () => {
     expect(screen.queryByTestId('context-menu')).toBeNull();
     expect(fireEvent.contextMenu(screen.getByText(/这个/), { clientX: 30, clientY: 40 })).toBe(false);
     expect(screen.getByTestId('context-menu').textContent).toBe('30,40');
+    // With text selected when the right button went down, the browser's menu (copy) shows.
+    cleanup();
+    render(row(ev));
+    const selection = vi.spyOn(window, 'getSelection').mockReturnValue({ toString: () => '这个' } as Selection);
+    const text = screen.getByText(/这个/);
+    fireEvent.mouseDown(text, { button: 2 });
+    expect(fireEvent.contextMenu(text, { clientX: 50, clientY: 60 })).toBe(true);
+    expect(screen.queryByTestId('context-menu')).toBeNull();
+    selection.mockRestore();
+    fireEvent.mouseDown(text, { button: 2 });
+    expect(fireEvent.contextMenu(text, { clientX: 30, clientY: 40 })).toBe(false);
+    // A right click inside the open menu is not a right click on the message.
+    fireEvent.contextMenu(screen.getByTestId('context-menu'), { clientX: 90, clientY: 90 });
+    expect(screen.getByTestId('context-menu').textContent).toBe('30,40');
   });
 
   it('opens the emoji picker from the add chip while the pointer is over a reacted message', async () => {
@@ -289,6 +305,12 @@ describe('menus', () => {
     fireEvent.touchStart(target);
     act(() => vi.advanceTimersByTime(450));
     expect(screen.getByTestId('action-sheet')).toBeTruthy();
+    // Holding a finger on the open sheet arms nothing underneath.
+    const vibrate = vi.fn();
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+    fireEvent.touchStart(screen.getByTestId('action-sheet'));
+    act(() => vi.advanceTimersByTime(450));
+    expect(vibrate).not.toHaveBeenCalled();
   });
 });
 

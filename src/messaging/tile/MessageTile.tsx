@@ -1,7 +1,7 @@
 // One message row of the timeline: avatar, sender, the bubble (quote, body, edited mark,
 // translation), the send state, reactions, the AI line and the read state, plus its menus.
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { memo, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { memo, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type TouchEvent as ReactTouchEvent } from 'react';
 import { MessageTranslation } from '../../ai/Translation';
 import { AiIcon } from '../../core/icons';
 import { Avatar } from '../../core/ui/Avatar';
@@ -84,10 +84,13 @@ export function MessageTile({ ev, compact, showReceiptText, flash }: MessageTile
     if (pressTimer.current) clearTimeout(pressTimer.current);
     pressTimer.current = null;
   };
+  // The menus are portals: their events bubble here through React, though they lie outside the row.
+  const fromOverlay = (e: { currentTarget: Element; target: EventTarget }) => !e.currentTarget.contains(e.target as Node);
   const touchHandlers = mobile
     ? {
-        onTouchStart: () => {
+        onTouchStart: (e: ReactTouchEvent<HTMLDivElement>) => {
           disarm();
+          if (fromOverlay(e)) return;
           pressTimer.current = setTimeout(() => {
             pressTimer.current = null;
             navigator.vibrate?.(10);
@@ -101,7 +104,8 @@ export function MessageTile({ ev, compact, showReceiptText, flash }: MessageTile
   const onMouseDown = (e: ReactMouseEvent) => {
     if (e.button === 2) hadSelection.current = !!window.getSelection()?.toString();
   };
-  const onContextMenu = (e: ReactMouseEvent) => {
+  const onContextMenu = (e: ReactMouseEvent<HTMLDivElement>) => {
+    if (fromOverlay(e)) return;
     if (mobile) {
       e.preventDefault();
       return;
