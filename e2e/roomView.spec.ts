@@ -166,17 +166,20 @@ test.describe('room view', () => {
     await r.say('新一');
     const mention = await r.say('@张伟 新二', { 'm.mentions': { user_ids: [r.me.userId] } });
     await r.say('新三');
+    const second = await r.say('@张伟 新四', { 'm.mentions': { user_ids: [r.me.userId] } });
     const latest = page.getByTitle('回到最新');
-    await expect(latest).toHaveText(/3 条新消息/);
+    await expect(latest).toHaveText(/4 条新消息/);
     const at = page.getByTitle('跳到 @我 的消息');
-    await expect(at).toHaveText('@');
+    await expect(at).toHaveText('@2');
     await page.screenshot({ path: `${SHOTS}/new-messages-counter.png` });
-    expect(await serverUnread(r)).toBe(3);
+    expect(await serverUnread(r)).toBe(4);
+    // The button takes the first mention; the second, two rows below it, is then on screen and counts as seen.
     await at.click();
     await expect(page.locator(`[id="msg-${mention}"]`)).toBeVisible();
+    await expect(page.locator(`[id="msg-${second}"]`)).toBeVisible();
     await expect(at).toBeHidden();
     // The mention is among the last rows: centring it reaches the bottom, which reads the rest.
-    await expect(timeline(page).getByText('新三')).toBeVisible();
+    await expect(timeline(page).getByText('新四')).toBeVisible();
     await expect(latest).toBeHidden();
     await expect.poll(() => serverUnread(r), { timeout: 15_000 }).toBe(0);
   });

@@ -5,6 +5,8 @@ import { RoomPage } from '../RoomPage';
 import { addReceipt, addRoom, ME, syncMessage, testClient, type MessageSpec } from '../testRooms';
 
 let client: MatrixClient;
+const receipts = vi.hoisted(() => ({ sendReadReceipt: vi.fn(async () => {}) }));
+vi.mock('../roomList', async (importOriginal) => ({ ...(await importOriginal<object>()), sendReadReceipt: receipts.sendReadReceipt }));
 vi.mock('../../core/session', () => ({
   getClient: () => client,
   getMyUserId: () => ME,
@@ -56,6 +58,49 @@ describe('the room view', () => {
     expect(screen.getByTitle('回到最新').textContent).toContain('2 条新消息');
   });
 
+  it.each([
+    ['read up to the middle: on the divider, not at the bottom', '$h9', true],
+    ['never read: the divider is the first row, so at the bottom', null, false],
+    ['everything read: at the bottom', '$h19', false],
+  ])('opens a room %s', async (_, readUpTo, onDivider) => {
+    const room = await openGroup({ timeline: history(20) });
+    if (readUpTo) addReceipt(room, readUpTo, ME);
+    cleanup();
+    render(<RoomPage room={room} />);
+    expect(screen.queryByTitle('回到最新') !== null).toBe(onDivider);
+  });
+
+  it('leaves the unread divider for the latest at once, without being pulled back while the opening settles', async () => {
+    const room = await openGroup({ timeline: history(20) });
+    addReceipt(room, '$h9', ME);
+    cleanup();
+    render(<RoomPage room={room} />);
+    fireEvent.click(screen.getByTitle('回到最新'));
+    fireEvent.scroll(screen.getByTestId('timeline'));
+    expect(screen.queryByTitle('回到最新')).toBeNull();
+  });
+
+  it.each([
+    ['at the bottom of a focused window', true, false, 1, 2],
+    ['at the bottom of a window without focus, until it gets focus', false, false, 0, 1],
+    ['on the unread divider, even with focus', true, true, 0, 0],
+  ])('read receipts %s', async (_, focused, onDivider, atOpen, afterFocus) => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(focused);
+    receipts.sendReadReceipt.mockClear();
+    const room = await openGroup({ timeline: history(20) });
+    if (onDivider) {
+      addReceipt(room, '$h9', ME);
+      cleanup();
+      render(<RoomPage room={room} />);
+      receipts.sendReadReceipt.mockClear();
+    }
+    expect(receipts.sendReadReceipt).toHaveBeenCalledTimes(atOpen);
+    act(() => {
+      window.dispatchEvent(new Event('focus'));
+    });
+    expect(receipts.sendReadReceipt).toHaveBeenCalledTimes(afterFocus);
+  });
+
   it('shows the member count of a group and opens the group panel from the window event of this room only', async () => {
     const room = await openGroup({ timeline: history(3) });
     expect(screen.getByRole('heading').textContent).toBe('项目组(3)');
@@ -86,5 +131,16 @@ describe('the room view', () => {
     await openGroup({ timeline: history(2) });
     fireEvent.dragEnter(screen.getByRole('region', { name: '项目组' }), { dataTransfer: { types, files: [] } });
     expect(screen.queryByText('松开发送给 项目组') !== null).toBe(shown);
+  });
+
+  it('opens the confirmation with every dropped file and hides the overlay', async () => {
+    await openGroup({ timeline: history(2) });
+    const view = screen.getByRole('region', { name: '项目组' });
+    const files = [new File(['a'], '周报.txt', { type: 'text/plain' }), new File(['b'], '预算.csv', { type: 'text/csv' })];
+    fireEvent.dragEnter(view, { dataTransfer: { types: ['Files'], files: [] } });
+    fireEvent.drop(view, { dataTransfer: { types: ['Files'], files } });
+    expect(screen.queryByText('松开发送给 项目组')).toBeNull();
+    expect(screen.getByText('周报.txt')).toBeTruthy();
+    expect(screen.getByText('预算.csv')).toBeTruthy();
   });
 });

@@ -194,6 +194,8 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
   const goToLatest = useCallback(
     (smooth = false) => {
       setAtBottom(true);
+      // A target still held (the opening divider included) would pull the view back up.
+      heldJump.current = null;
       const t = live.current.tl;
       if (!t.atLive) {
         bottomAfterLive.current = true;
@@ -211,6 +213,8 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
     (eventId: string, fromRoute = false) => {
       setAtBottom(false);
       stickUntil.current = 0;
+      // A new jump replaces an older held target; a smooth one holds none.
+      heldJump.current = null;
       const { tl: t, indexOf: index } = live.current;
       const i = index.get(eventId);
       const el = scrollRef.current;

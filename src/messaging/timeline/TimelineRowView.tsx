@@ -16,6 +16,7 @@ export interface TimelineRowViewProps {
 
 export function TimelineRowView({ row, room, changeVersion, showReceiptText, flash }: TimelineRowViewProps) {
   const { ev } = row;
+  const time = row.showTime ? timeSeparatorLabel(ev.getTs()) : '';
   return (
     <div className={styles.row}>
       {row.divider && (
@@ -23,7 +24,7 @@ export function TimelineRowView({ row, room, changeVersion, showReceiptText, fla
           <span>以下为新消息</span>
         </div>
       )}
-      {row.showTime && <div className={styles.time}>{timeSeparatorLabel(ev.getTs())}</div>}
+      {time && <div className={styles.time}>{time}</div>}
       {row.kind === 'member' ? (
         <MembershipLine ev={ev} />
       ) : row.kind === 'recalled' ? (

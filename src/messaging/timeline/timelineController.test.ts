@@ -1,6 +1,6 @@
-import { EventTimeline, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import { EventStatus, EventTimeline, MatrixEvent, type Room } from 'matrix-js-sdk';
 import { describe, expect, it, vi } from 'vitest';
-import { addRoom, syncMessage, testClient, timelineEvent, type MessageSpec } from '../testRooms';
+import { addRoom, ME, syncMessage, testClient, timelineEvent, type MessageSpec } from '../testRooms';
 import { createTimelineController } from './timelineController';
 
 const texts = (n: number, prefix: string): MessageSpec[] => Array.from({ length: n }, (_, i) => ({ id: `$${prefix}${i}`, body: `${prefix}${i}`, ts: 1000 + i }));
@@ -58,6 +58,38 @@ describe('following the live end', () => {
     await syncMessage(room, { body: 'after' });
     await Promise.resolve();
     expect(onLive).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the row of a local echo once it is sent, and publishes the change of its status', async () => {
+    const room = await addRoom(testClient(), { timeline: texts(3, 'm') });
+    const c = createTimelineController(room);
+    c.subscribe(() => {});
+    const echo = new MatrixEvent({ type: 'm.room.message', content: { msgtype: 'm.text', body: 'echo' }, sender: ME, room_id: room.roomId, event_id: `~${room.roomId}:txn1`, origin_server_ts: 2000 });
+    echo.setStatus(EventStatus.SENDING);
+    room.addPendingEvent(echo, 'txn1');
+    await Promise.resolve();
+    const sending = c.getState().rows.at(-1)!;
+    expect(sending.ev).toBe(echo);
+    const rev = c.getState().rev;
+    room.updatePendingEvent(echo, EventStatus.SENT, '$server1');
+    await Promise.resolve();
+    const sent = c.getState();
+    expect(sent.rev).toBeGreaterThan(rev);
+    expect(sent.rows.at(-1)!.key).toBe(sending.key);
+    expect([sent.rows.at(-1)!.ev.getId(), sent.rows.at(-1)!.ev.status]).toEqual(['$server1', EventStatus.SENT]);
+  });
+
+  it('follows the new live timeline after a reset, leaving an older stretch', async () => {
+    const room = await addRoom(testClient(), { timeline: texts(200, 'm') });
+    const c = createTimelineController(room);
+    c.subscribe(() => {});
+    await c.getState().loadAround('$m50');
+    expect(c.getState().atLive).toBe(false);
+    room.resetLiveTimeline(null, null);
+    await syncMessage(room, { id: '$after', body: 'after' });
+    await Promise.resolve();
+    expect(c.getState()).toMatchObject({ atLive: true, ready: true });
+    expect(bodies(room, c)).toEqual(['after']);
   });
 
   it('drops the oldest events past 2000', async () => {
@@ -128,6 +160,43 @@ describe('loading around an event', () => {
 });
 
 describe('paging', () => {
+  it('lets a page that lands after a newer load change nothing', async () => {
+    const room = await addRoom(testClient(), { timeline: texts(60, 'm') });
+    room.getLiveTimeline().setPaginationToken('t0', EventTimeline.BACKWARDS);
+    const answer = deferred<boolean>();
+    room.client.paginateEventTimeline = vi.fn(async (timeline: EventTimeline) => {
+      await answer.promise;
+      room.getUnfilteredTimelineSet().addEventsToTimeline(texts(50, 'old').map((s) => timelineEvent(room.roomId, s)), true, false, timeline, null);
+      return false;
+    });
+    const c = createTimelineController(room);
+    c.getState().paginate('back');
+    c.getState().loadLive();
+    const settled = c.getState();
+    answer.resolve(true);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(c.getState()).toBe(settled);
+    expect(settled.loadingBack).toBe(false);
+    expect(bodies(room, c)).not.toContain('old0');
+  });
+
+  it('pages forward from an older stretch until it reaches the live end', async () => {
+    const room = await addRoom(testClient(), { timeline: texts(200, 'm') });
+    const c = createTimelineController(room);
+    expect(await c.getState().loadAround('$m100')).toBe(true);
+    expect(c.getState()).toMatchObject({ atLive: false, canForward: true });
+    const step = async () => {
+      c.getState().paginate('forward');
+      await vi.waitFor(() => expect(c.getState().loadingForward).toBe(false));
+    };
+    await step();
+    expect(c.getState()).toMatchObject({ atLive: false, canForward: true });
+    expect(c.getState().rows.at(-1)!.ev.getId()).toBe('$m179');
+    await step();
+    expect(c.getState()).toMatchObject({ atLive: true, canForward: false });
+    expect(c.getState().rows.at(-1)!.ev.getId()).toBe('$m199');
+  });
+
   it('pages back over held events first and ignores a failed server request', async () => {
     const room = await addRoom(testClient(), { timeline: texts(80, 'm') });
     room.getLiveTimeline().setPaginationToken('t0', EventTimeline.BACKWARDS);

@@ -98,6 +98,8 @@ describe('timeSeparatorLabel', () => {
     ['yesterday', new Date(2026, 5, 9, 23, 59).getTime(), '昨天 23:59'],
     ['this year', new Date(2026, 0, 3, 7, 0).getTime(), '1月3日 07:00'],
     ['another year', new Date(2024, 11, 31, 18, 30).getTime(), '2024/12/31 18:30'],
+    ['no timestamp', undefined as unknown as number, ''],
+    ['a timestamp past any date', 1e20, ''],
   ])('%s', (_, time, label) => {
     expect(timeSeparatorLabel(time, now)).toBe(label);
   });

@@ -83,6 +83,8 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 /** "HH:MM" today, else the date label and the time. */
 export function timeSeparatorLabel(time: number, now: number = Date.now()): string {
   const at = new Date(time);
+  // A peer's server may send any timestamp; one that is no date gets no label.
+  if (!time || Number.isNaN(at.getTime())) return '';
   const clock = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
   const label = dateLabel(time, now);
   return label === clock ? clock : `${label} ${clock}`;
