@@ -117,6 +117,21 @@ describe('the room view', () => {
     expect(info.getAttribute('aria-pressed')).toBe('false');
   });
 
+  it('starts the panel at a page asked for again after going back from it', async () => {
+    const room = await openGroup({ timeline: history(3) });
+    const ask = () =>
+      act(() => {
+        window.dispatchEvent(new CustomEvent('corvane:group-panel', { detail: { roomId: room.roomId, page: 'members' } }));
+      });
+    const panelTitle = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+    ask();
+    expect(panelTitle()).toContain('群成员');
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(panelTitle()).not.toContain('群成员');
+    ask();
+    expect(panelTitle()).toContain('群成员');
+  });
+
   it('replaces the composer by the closing bar once the user was removed', async () => {
     await openGroup({ timeline: history(2), members: { [BOB]: 'join', [ME]: 'leave' }, myMembershipBy: BOB });
     expect(screen.getByText(/你已被 .* 移出该群，不能再发送消息/)).toBeTruthy();

@@ -90,7 +90,9 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
   const dragDepth = useRef(0);
   const [dragOver, setDragOver] = useState(false);
   const [toastText, toast] = useRoomToast();
-  const [panel, setPanel] = useState<GroupPanelPage | null>(null);
+  // Each request to show a page counts, so asking again for the page already named starts the panel there again.
+  const [panel, setPanelState] = useState<{ page: GroupPanelPage; n: number } | null>(null);
+  const openPanel = useCallback((page: GroupPanelPage) => setPanelState((p) => ({ page, n: (p?.n ?? 0) + 1 })), []);
 
   const indexOf = useMemo(() => {
     const map = new Map<string, number>();
@@ -335,11 +337,11 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
     const onPanel = (e: Event) => {
       const detail = (e as CustomEvent<{ roomId?: unknown; page?: unknown }>).detail;
       if (detail?.roomId !== room.roomId || typeof detail.page !== 'string' || !GROUP_PANEL_PAGES.includes(detail.page)) return;
-      setPanel(detail.page as GroupPanelPage);
+      openPanel(detail.page as GroupPanelPage);
     };
     window.addEventListener('corvane:group-panel', onPanel);
     return () => window.removeEventListener('corvane:group-panel', onPanel);
-  }, [room.roomId]);
+  }, [room.roomId, openPanel]);
 
   const chat = useMemo<ChatContextValue>(
     () => ({
@@ -423,7 +425,7 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
     <ChatContext.Provider value={chat}>
       <section className={styles.view} aria-label={title} {...dragHandlers}>
         <div className={styles.main}>
-          <RoomHeader room={room} group={group} onBack={onBack} panelOpen={panel !== null} onTogglePanel={() => setPanel((p) => (p ? null : 'info'))} onOpenAnnouncement={() => setPanel('announcement')} />
+          <RoomHeader room={room} group={group} onBack={onBack} panelOpen={panel !== null} onTogglePanel={() => (panel ? setPanelState(null) : openPanel('info'))} onOpenAnnouncement={() => openPanel('announcement')} />
           <div className={styles.timelineArea}>
             <div ref={scrollRef} className={styles.timeline} onScroll={handleTimelineScroll} tabIndex={-1} data-testid="timeline">
               <div className={styles.spacer} />
@@ -506,7 +508,7 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
             />
           )}
         </div>
-        {group && panel && <GroupPanel room={room} page={panel} mobile={mobile} onClose={() => setPanel(null)} onLocate={(id) => jumpTo(id)} />}
+        {group && panel && <GroupPanel key={panel.n} room={room} page={panel.page} mobile={mobile} onClose={() => setPanelState(null)} onLocate={(id) => jumpTo(id)} />}
         {group && <AnnouncementPopup room={room} />}
         {dragOver && (
           <div className={styles.dropOverlay}>
