@@ -1,5 +1,5 @@
 import { FileIcon } from '../../core/icons';
-import { downloadMedia, formatFileSize } from './chat';
+import { downloadMedia, formatFileSize, useChatContext } from './chat';
 import styles from './MessageBody.module.css';
 
 export interface FileChipProps {
@@ -9,8 +9,11 @@ export interface FileChipProps {
 }
 
 export function FileChip({ mxc, name, size }: FileChipProps) {
+  const ctx = useChatContext();
+  // A file the server no longer serves (or refuses) says so instead of failing silently.
+  const download = () => void downloadMedia(mxc, name).catch(() => ctx?.toast('下载失败'));
   return (
-    <button type="button" className={styles.file} onClick={() => void downloadMedia(mxc, name)}>
+    <button type="button" className={styles.file} onClick={download}>
       <span className={styles.fileIcon}>
         <FileIcon size={28} />
       </span>

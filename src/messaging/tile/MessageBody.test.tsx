@@ -33,7 +33,7 @@ async function show(ev: MatrixEvent) {
 
 beforeEach(() => {
   chat.media = {};
-  chat.download.mockReset();
+  chat.download.mockReset().mockResolvedValue(undefined);
 });
 afterEach(cleanup);
 
@@ -50,6 +50,15 @@ describe('file bodies', () => {
     expect(chip.textContent).toBe(`方案.pdf${meta}`);
     fireEvent.click(chip);
     expect(chat.download).toHaveBeenCalledWith('mxc://hs.test/f1', '方案.pdf');
+  });
+
+  it('says so when the file cannot be downloaded', async () => {
+    chat.download.mockRejectedValue(new Error('404'));
+    const { ctx } = await show(message({ msgtype: 'm.file', body: '方案.pdf', url: 'mxc://hs.test/gone' }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button'));
+    });
+    expect(vi.mocked(ctx.toast)).toHaveBeenCalledWith('下载失败');
   });
 
   it('keeps a hostile file name as text', async () => {
