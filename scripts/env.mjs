@@ -56,6 +56,8 @@ export function ensureBrowser() {
   if (!findChromium()) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
   if (!hasEmojiFont()) missing.push('fonts-noto-color-emoji');
+  // An independent reader for the voice recordings' Ogg Opus files (the test skips without it).
+  if (!findOnPath('opusinfo')) missing.push('opus-tools');
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(`The browser tests need Debian packages that are missing: ${missing.join(' ')}.`);
