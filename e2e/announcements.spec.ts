@@ -6,6 +6,8 @@ import { apiLogin, expect, signInByPassword, test } from './fixtures';
 
 const SHOTS = `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots/announcements`;
 
+test.skip(({ servers }) => !servers.local, "needs the seeded demo organisation and the gateway's announcement read-status and acknowledgement service");
+
 const openRoom = async (page: Page, roomId: string) => {
   await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
   await expect(page.getByTestId('timeline')).toBeVisible({ timeout: 20_000 });

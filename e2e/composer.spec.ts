@@ -1,6 +1,6 @@
-// The composer against the local servers: a mention picked from the list, a reply and an edit,
+// The composer: a mention picked from the list, a reply and an edit,
 // read back through the peer's own API.
-import { apiLogin, expect, signInByPassword, test, type ApiSession } from './fixtures';
+import { colleagues, expect, signInByPassword, test, type ApiSession } from './fixtures';
 
 const SHOTS = `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots/composer`;
 
@@ -19,13 +19,14 @@ async function messagesOf(api: ApiSession, roomId: string): Promise<RoomEvent[]>
 test('mention, reply and edit from the composer reach the peer', async ({ page, servers }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 800 });
-  const [me, peer] = await Promise.all([apiLogin(servers, 'zhangwei'), apiLogin(servers, 'lina')]);
+  const [mine, theirs] = await colleagues(servers);
+  const [me, peer] = [mine.api, theirs.api];
   const stamp = Date.now().toString(36);
   const roomId = (await peer.call('POST', '/createRoom', { name: `输入框测试${stamp}`, invite: [me.userId] })).room_id as string;
   await me.call('POST', `/join/${encodeURIComponent(roomId)}`, {});
-  const peerName = ((await peer.call('GET', `/profile/${encodeURIComponent(peer.userId)}/displayname`)).displayname as string) || '李娜';
+  const peerName = theirs.name;
 
-  await signInByPassword(page, servers);
+  await signInByPassword(page, servers, mine.login, mine.password);
   await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
   const box = page.getByLabel('消息输入框');
   await expect(box).toBeVisible({ timeout: 20_000 });

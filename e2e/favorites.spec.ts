@@ -1,7 +1,7 @@
-// Favourites on the seeded organisation: save a message from its menu, note it on the favourites
-// page, find it by the note and jump back to it in its conversation.
+// Favourites: save a message from its menu, note it on the favourites page, find it by the note
+// and jump back to it in its conversation.
 import type { Page } from '@playwright/test';
-import { apiLogin, expect, signInByPassword, test, type ApiSession } from './fixtures';
+import { colleagues, expect, signInByPassword, test, type ApiSession } from './fixtures';
 
 const SHOTS = `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots/favorites`;
 
@@ -16,7 +16,8 @@ test('save a message, note it, find it by the note and jump back to it', async (
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   await page.setViewportSize({ width: 1280, height: 800 });
-  const [me, peer] = await Promise.all([apiLogin(servers, 'zhangwei'), apiLogin(servers, 'lina')]);
+  const [mine, theirs] = await colleagues(servers);
+  const [me, peer] = [mine.api, theirs.api];
   const stamp = Date.now().toString(36);
   const roomName = `收藏测试${stamp}`;
   const roomId = (await peer.call('POST', '/createRoom', { name: roomName, invite: [me.userId] })).room_id as string;
@@ -24,7 +25,7 @@ test('save a message, note it, find it by the note and jump back to it', async (
   const target = `第三季度预算方案 ${stamp}`;
   const eventId = await send(peer, roomId, target);
 
-  await signInByPassword(page, servers);
+  await signInByPassword(page, servers, mine.login, mine.password);
   await go(page, `#/chat/${encodeURIComponent(roomId)}`);
   const timeline = page.getByTestId('timeline');
   await expect(timeline.getByText(target)).toBeVisible({ timeout: 20_000 });
@@ -97,8 +98,8 @@ test('the page shows each kind of saved message and refuses a jump into a conver
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   await page.setViewportSize({ width: 1280, height: 800 });
-  const lina = await apiLogin(servers, 'lina');
-  await signInByPassword(page, servers, 'lina');
+  const [, lina] = await colleagues(servers);
+  await signInByPassword(page, servers, lina.login, lina.password);
   await go(page, '#/favorites');
   const favorites = page.locator('[data-page="favorites"]');
   await expect(favorites.getByText('还没有收藏')).toBeVisible();
@@ -112,7 +113,7 @@ test('the page shows each kind of saved message and refuses a jump into a conver
     { ...base, id: 'f3', event_id: '$file', type: 'file', body: '季度报告.pdf', url: 'mxc://example.org/file', info: { size: 2_400_000, mimetype: 'application/pdf' } },
     { ...base, id: 'f4', event_id: '$video', type: 'video', body: '演示.mp4', info: { size: 12_000 } },
   ];
-  await lina.call('PUT', `/user/${encodeURIComponent(lina.userId)}/account_data/com.corvane.favorites`, { items, updated: Date.now() });
+  await lina.api.call('PUT', `/user/${encodeURIComponent(lina.userId)}/account_data/com.corvane.favorites`, { items, updated: Date.now() });
   await expect(favorites.getByRole('heading')).toHaveText('收藏 4', { timeout: 10_000 });
   await expect(favorites.getByText('✦ 小助手 收藏')).toBeVisible();
   await expect(favorites.getByText('第二行 <b>不是标签</b>', { exact: false })).toBeVisible();

@@ -145,6 +145,44 @@ export async function apiLogin(servers: Servers, user: string, password = 'demo1
   return session;
 }
 
+export interface Colleague {
+  login: string;
+  password: string;
+  api: ApiSession;
+  userId: string;
+  name: string;
+}
+
+const SEEDED_COLLEAGUES = [
+  { login: 'zhangwei', name: '张伟' },
+  { login: 'lina', name: '李娜' },
+  { login: 'wangqiang', name: '王强' },
+];
+
+/**
+ * People who share rooms the test makes itself: the seeded colleagues (zhangwei, lina, wangqiang) on the
+ * local servers, people of the same names registered for this test on a real homeserver.
+ */
+export async function colleagues(servers: Servers, n = 2): Promise<Colleague[]> {
+  if (n > SEEDED_COLLEAGUES.length) throw new Error(`only ${SEEDED_COLLEAGUES.length} seeded colleagues`);
+  const picked = SEEDED_COLLEAGUES.slice(0, n);
+  const accounts = servers.local
+    ? picked.map(({ login }) => ({ login, password: 'demo1234' }))
+    : await Promise.all(
+        picked.map(async ({ login, name }) => {
+          const user = await createUser(login, name);
+          return { login: user.localpart, password: user.password };
+        }),
+      );
+  return Promise.all(
+    accounts.map(async ({ login, password }) => {
+      const api = await apiLogin(servers, login, password);
+      const profile = await api.call('GET', `/profile/${encodeURIComponent(api.userId)}/displayname`).catch(() => ({}));
+      return { login, password, api, userId: api.userId, name: (profile as { displayname?: string }).displayname || login };
+    }),
+  );
+}
+
 /** Signs in through the password form as a person would, typing this run's server address. */
 export async function signInByPassword(page: Page, servers: Servers, account = 'zhangwei', password = 'demo1234'): Promise<void> {
   await page.goto(servers.webUrl);

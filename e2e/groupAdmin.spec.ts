@@ -1,14 +1,15 @@
-// Group administration from the group panel on the seeded organisation: an admin made and
+// Group administration from the group panel: an admin made and
 // unmade on the members page, a member removed (who then sees why in their own window), and
 // the group dissolved. The group is made fresh for this file.
-import { apiLogin, createUser, expect, signInByPassword, test } from './fixtures';
+import { colleagues, createUser, expect, signInByPassword, test } from './fixtures';
 
 const SHOTS = process.env.QUELT_E2E_WORK ? `${process.env.QUELT_E2E_WORK}/shots` : 'e2e/artifacts/group';
 
 test('admins, removal and dissolving from the group panel', async ({ page, browser, servers }) => {
   test.setTimeout(150_000);
   await page.setViewportSize({ width: 1280, height: 820 });
-  const [owner, lina] = await Promise.all([apiLogin(servers, 'zhangwei'), apiLogin(servers, 'lina')]);
+  const [zhang, li] = await colleagues(servers);
+  const [owner, lina] = [zhang.api, li.api];
   const third = await createUser('gp', '王晓');
   const name = `管理测试${Date.now().toString(36)}`;
   const roomId = (
@@ -36,11 +37,11 @@ test('admins, removal and dissolving from the group panel', async ({ page, brows
   // Lina watches the group in a window of her own.
   const linaContext = await browser.newContext({ viewport: { width: 1100, height: 760 } });
   const linaPage = await linaContext.newPage();
-  await signInByPassword(linaPage, servers, 'lina');
+  await signInByPassword(linaPage, servers, li.login, li.password);
   await linaPage.evaluate((hash) => (window.location.hash = hash), `#/chat/${room}`);
   await expect(linaPage.getByTestId('timeline').getByText('欢迎加入')).toBeVisible({ timeout: 20_000 });
 
-  await signInByPassword(page, servers);
+  await signInByPassword(page, servers, zhang.login, zhang.password);
   await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${room}`);
   await expect(page.getByTestId('timeline').getByText('欢迎加入')).toBeVisible({ timeout: 20_000 });
   await page.getByRole('button', { name: '群资料' }).click();
@@ -66,13 +67,13 @@ test('admins, removal and dissolving from the group panel', async ({ page, brows
   await expect(toast).toHaveText('已取消管理员');
   await expect(row('王晓').getByText('管理员', { exact: true })).toHaveCount(0, { timeout: 10_000 });
 
-  await members.getByRole('button', { name: '管理 李娜' }).click();
+  await members.getByRole('button', { name: `管理 ${li.name}` }).click();
   await page.getByRole('menuitem', { name: '移出群聊' }).click();
-  const ask = page.getByRole('dialog', { name: '把 李娜 移出群聊？' });
+  const ask = page.getByRole('dialog', { name: `把 ${li.name} 移出群聊？` });
   await ask.getByRole('button', { name: '移出' }).click();
   await expect(toast).toHaveText('已移出');
-  await expect(row('李娜')).toHaveCount(0, { timeout: 10_000 });
-  await expect(linaPage.getByText('你已被 张伟 移出该群，不能再发送消息')).toBeVisible({ timeout: 20_000 });
+  await expect(row(li.name)).toHaveCount(0, { timeout: 10_000 });
+  await expect(linaPage.getByText(`你已被 ${zhang.name} 移出该群，不能再发送消息`)).toBeVisible({ timeout: 20_000 });
   await linaPage.screenshot({ path: `${SHOTS}/removed-member.png` });
   await linaContext.close();
 

@@ -5,16 +5,9 @@
 // gateway's steps are skipped.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { join } from 'node:path';
-import { apiLogin, createUser, expect, signInByPassword, test, type ApiSession, type Servers } from './fixtures';
+import { colleagues, expect, signInByPassword, test, type ApiSession, type Colleague } from './fixtures';
 
 const SHOTS = join(process.env.QUELT_E2E_WORK ?? 'e2e/artifacts', 'shots', 'mainRoad');
-
-interface Person {
-  login: string;
-  password: string;
-  name: string;
-  api: ApiSession;
-}
 
 interface RoomEvent {
   event_id: string;
@@ -23,30 +16,8 @@ interface RoomEvent {
   content: Record<string, unknown>;
 }
 
-/** The seeded colleagues locally; two people registered for this run on a real homeserver. */
-async function twoPeople(servers: Servers): Promise<[Person, Person]> {
-  const accounts = servers.local
-    ? [
-        { login: 'zhangwei', password: 'demo1234' },
-        { login: 'lina', password: 'demo1234' },
-      ]
-    : await Promise.all(
-        ['周甲', '吴乙'].map(async (name, i) => {
-          const user = await createUser(i === 0 ? 'roada' : 'roadb', name);
-          return { login: user.localpart, password: user.password };
-        }),
-      );
-  return Promise.all(
-    accounts.map(async ({ login, password }) => {
-      const api = await apiLogin(servers, login, password);
-      const profile = await api.call('GET', `/profile/${encodeURIComponent(api.userId)}/displayname`).catch(() => ({}));
-      return { login, password, api, name: (profile as { displayname?: string }).displayname || login };
-    }),
-  ) as Promise<[Person, Person]>;
-}
-
 /** A fresh group of the two, made through the API. */
-async function sharedGroup(a: Person, b: Person, name: string): Promise<string> {
+async function sharedGroup(a: Colleague, b: Colleague, name: string): Promise<string> {
   const roomId = (await a.api.call('POST', '/createRoom', { name, invite: [b.api.userId] })).room_id as string;
   await b.api.call('POST', `/join/${encodeURIComponent(roomId)}`, {});
   return roomId;
@@ -70,7 +41,7 @@ const tileWith = (page: Page, text: string) => page.getByTestId('timeline').loca
 
 test('a rich message with a mention travels both ways: reply, edit and recall', async ({ browser, servers }) => {
   test.setTimeout(180_000);
-  const [a, b] = await twoPeople(servers);
+  const [a, b] = await colleagues(servers);
   const stamp = Date.now().toString(36);
   const A = await browserOf(browser);
   const B = await browserOf(browser);
@@ -166,7 +137,7 @@ test('a rich message with a mention travels both ways: reply, edit and recall', 
 test('a message scheduled two minutes ahead is sent by the gateway once the time comes', async ({ browser, servers }) => {
   test.skip(!servers.local, 'scheduled sending needs the gateway; skipped against a real homeserver');
   test.setTimeout(120_000);
-  const [a, b] = await twoPeople(servers);
+  const [a, b] = await colleagues(servers);
   const stamp = Date.now().toString(36);
   const roomId = await sharedGroup(a, b, `定时${stamp}`);
   const A = await browserOf(browser);
@@ -227,7 +198,7 @@ const IME_ORDERS = [
 for (const { order, enterFirst, seen } of IME_ORDERS) {
   test(`Enter confirming an input-method candidate ${order} does not send; Enter after it sends once`, async ({ browser, servers }) => {
     test.setTimeout(90_000);
-    const [a, b] = await twoPeople(servers);
+    const [a, b] = await colleagues(servers);
     const roomId = await sharedGroup(a, b, `输入法${Date.now().toString(36)}`);
     const A = await browserOf(browser);
     try {

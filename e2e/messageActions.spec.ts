@@ -1,7 +1,7 @@
-// Message menus and chat dialogs on the seeded organisation: recall, react, forward, copy an image
+// Message menus and chat dialogs in rooms made for each test: recall, react, forward, copy an image
 // and look at it in the viewer.
 import type { Page } from '@playwright/test';
-import { apiLogin, expect, signInByPassword, test, type ApiSession } from './fixtures';
+import { colleagues, expect, signInByPassword, test, type ApiSession } from './fixtures';
 
 const SHOTS = `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots/actions`;
 
@@ -32,14 +32,15 @@ test('recall, react, forward and copy an image from the message menu', async ({ 
   test.setTimeout(120_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(servers.webUrl).origin });
   await page.setViewportSize({ width: 1280, height: 800 });
-  const [me, peer] = await Promise.all([apiLogin(servers, 'zhangwei'), apiLogin(servers, 'lina')]);
+  const [mine, theirs] = await colleagues(servers);
+  const [me, peer] = [mine.api, theirs.api];
   const stamp = Date.now().toString(36);
   const roomId = (await peer.call('POST', '/createRoom', { name: `菜单测试${stamp}`, invite: [me.userId] })).room_id as string;
   await me.call('POST', `/join/${encodeURIComponent(roomId)}`, {});
   const targetName = `转发目标${stamp}`;
   const targetId = (await me.call('POST', '/createRoom', { name: targetName })).room_id as string;
 
-  await signInByPassword(page, servers);
+  await signInByPassword(page, servers, mine.login, mine.password);
   const jpeg = Buffer.from(await jpegBase64(page), 'base64');
   const upload = await fetch(`${servers.homeserverUrl}/_matrix/media/v3/upload?filename=blue.jpg`, {
     method: 'POST',
@@ -138,7 +139,8 @@ test('recall, react, forward and copy an image from the message menu', async ({ 
 test('a forward that some rooms refuse keeps only those chosen', async ({ page, servers }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 800 });
-  const [me, peer] = await Promise.all([apiLogin(servers, 'zhangwei'), apiLogin(servers, 'lina')]);
+  const [mine, theirs] = await colleagues(servers);
+  const [me, peer] = [mine.api, theirs.api];
   const stamp = Date.now().toString(36);
   const roomId = (await peer.call('POST', '/createRoom', { name: `转发源${stamp}`, invite: [me.userId] })).room_id as string;
   await me.call('POST', `/join/${encodeURIComponent(roomId)}`, {});
@@ -150,7 +152,7 @@ test('a forward that some rooms refuse keeps only those chosen', async ({ page, 
   await me.call('POST', `/join/${encodeURIComponent(closedId)}`, {});
   await send(peer, roomId, { msgtype: 'm.text', body: '<b>转给大家</b>' });
 
-  await signInByPassword(page, servers);
+  await signInByPassword(page, servers, mine.login, mine.password);
   await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
   const timeline = page.getByTestId('timeline');
   await timeline.getByText('<b>转给大家</b>').click({ button: 'right' });
@@ -194,12 +196,13 @@ test('the phone’s action sheet opens on a long press', async ({ browser, serve
   test.setTimeout(120_000);
   const context = await browser.newContext({ viewport: { width: 390, height: 780 }, hasTouch: true, isMobile: true });
   const page = await context.newPage();
-  const [me, peer] = await Promise.all([apiLogin(servers, 'zhangwei'), apiLogin(servers, 'lina')]);
+  const [mine, theirs] = await colleagues(servers);
+  const [me, peer] = [mine.api, theirs.api];
   const stamp = Date.now().toString(36);
   const roomId = (await peer.call('POST', '/createRoom', { name: `手机${stamp}`, invite: [me.userId] })).room_id as string;
   await me.call('POST', `/join/${encodeURIComponent(roomId)}`, {});
   await send(peer, roomId, { msgtype: 'm.text', body: '长按我' });
-  await signInByPassword(page, servers);
+  await signInByPassword(page, servers, mine.login, mine.password);
   await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
   const bubble = page.getByTestId('timeline').getByText('长按我');
   await expect(bubble).toBeVisible({ timeout: 20_000 });

@@ -1,24 +1,28 @@
 // The kit's rich-text editor, read-only view, people pickers and attachments in Chromium,
-// signed in to the local homeserver as a seeded colleague. Screenshots land in
+// signed in to the homeserver (the pickers as a seeded colleague). Screenshots land in
 // e2e/artifacts/rich-text/.
 import type { Page } from '@playwright/test';
-import { expect, test, type Servers } from './fixtures';
+import { colleagues, expect, test, type Servers } from './fixtures';
 
 const SHOTS = 'e2e/artifacts/rich-text';
 const SCHEMES = ['light', 'dark'] as const;
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
 type Scheme = (typeof SCHEMES)[number];
 
-async function openPage(page: Page, servers: Servers, scheme: Scheme = 'light', signedIn = true) {
+type Account = { login: string; password: string };
+// The pickers list the seeded organisation's people.
+const SEEDED: Account = { login: 'zhangwei', password: 'demo1234' };
+
+async function openPage(page: Page, servers: Servers, scheme: Scheme = 'light', account: Account | null = SEEDED) {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
   await page.setViewportSize({ width: 1200, height: 900 });
   const url = new URL('richText.html', `${servers.probeUrl.replace(/\/$/, '')}/`);
   url.searchParams.set('hs', servers.homeserverUrl);
-  if (signedIn) {
-    url.searchParams.set('user', 'zhangwei');
-    url.searchParams.set('password', 'demo1234');
+  if (account) {
+    url.searchParams.set('user', account.login);
+    url.searchParams.set('password', account.password);
   }
   await page.goto(url.href);
   await expect(page.locator('body')).toHaveAttribute('data-ready', '1', { timeout: 30_000 });
@@ -31,7 +35,7 @@ const areaHtml = (page: Page) => editor(page).evaluate((el) => el.innerHTML);
 
 test.describe('rich-text editor', () => {
   test.beforeEach(async ({ page, servers }) => {
-    await openPage(page, servers, 'light', false);
+    await openPage(page, servers, 'light', null);
   });
 
   test('typing with the echo keeps the caret where the user types', async ({ page }) => {
@@ -115,7 +119,7 @@ test.describe('rich-text editor', () => {
 
 test('the read-only view drops what is hostile and opens links outside', async ({ page, servers, context }) => {
   await context.route('https://example.org/**', (route) => route.fulfill({ body: 'ok', contentType: 'text/plain' }));
-  const errors = await openPage(page, servers, 'light', false);
+  const errors = await openPage(page, servers, 'light', null);
   const view = page.locator('[data-shot="view"] .work-rich');
   await expect(view.locator('mark')).toHaveText('接口联调');
   await expect(view.locator('table td').first()).toHaveText('转化率');
@@ -202,10 +206,9 @@ test.describe('people pickers', () => {
 });
 
 test.describe('attachments', () => {
-  test.skip(({ servers }) => !servers.local, 'signs in as a seeded colleague');
-
   test('uploads to the media repository, lists tiles, opens and removes them', async ({ page, servers }) => {
-    await openPage(page, servers);
+    const [me] = await colleagues(servers, 1);
+    await openPage(page, servers, 'light', me);
     const input = page.locator('[data-shot="attachments"] input[type="file"]');
     const report = { name: '季度总结.final.docx', mimeType: 'application/octet-stream', buffer: Buffer.alloc(1536, 1) };
     const notes = { name: 'README', mimeType: 'text/plain', buffer: Buffer.from('hello') };
@@ -237,7 +240,7 @@ test.describe('attachments', () => {
 
 for (const scheme of SCHEMES) {
   test(`screenshots of the editor, the view and the pickers (${scheme})`, async ({ page, servers }) => {
-    test.skip(!servers.local, 'signs in as a seeded colleague');
+    test.skip(!servers.local, 'the pickers need the seeded organisation');
     const errors = await openPage(page, servers, scheme);
     await page.locator('[data-shot="attachments"] input[type="file"]').setInputFiles([
       { name: '需求说明.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(2_500_000, 1) },

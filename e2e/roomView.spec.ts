@@ -5,6 +5,8 @@ import { apiLogin, expect, signInByPassword, test, type Servers } from './fixtur
 
 const SHOTS = 'e2e/artifacts/room';
 
+test.skip(({ servers }) => !servers.local, "needs the local homeserver's test controls (seeded history, delayed answers)");
+
 interface TestRoom {
   roomId: string;
   me: Awaited<ReturnType<typeof apiLogin>>;

@@ -7,6 +7,8 @@ const SHOTS = 'e2e/artifacts/search';
 const ACCOUNT = 'zhangwei';
 const COLLEAGUE = 'lina';
 
+test.skip(({ servers }) => !servers.local, "needs the seeded demo organisation and the gateway's search and directory services");
+
 test.describe.configure({ timeout: 120_000 });
 
 /** A fresh room from a colleague holding one message with a word nobody else uses. */

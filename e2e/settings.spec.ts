@@ -1,7 +1,7 @@
-// The settings pages on the signed-in demo account: each page opens, a display name and quiet
+// The settings pages of a signed-in colleague: each page opens, a display name and quiet
 // hours survive a reload, and every page is photographed on the desktop and at 390 px.
 import type { Page } from '@playwright/test';
-import { createUser, expect, test } from './fixtures';
+import { colleagues, createUser, expect, test } from './fixtures';
 
 const SHOTS = 'e2e/artifacts/settings';
 const PAGES = [
@@ -39,7 +39,7 @@ async function api(homeserver: string, login: Login, method: string, path: strin
   return res.ok ? json : null;
 }
 
-/** Signs the page in as the demo user: the session the app would have stored itself. */
+/** Signs the page in: the session the app would have stored itself. */
 async function signIn(page: Page, homeserver: string, login: Login) {
   const record = { userId: login.user_id, deviceId: login.device_id, homeserver, accessToken: login.access_token };
   await page.addInitScript((session) => {
@@ -54,7 +54,8 @@ async function openPage(page: Page, webUrl: string, key: string, title: string) 
 }
 
 test('each settings page opens; the name and the quiet hours persist across a reload', async ({ page, servers }) => {
-  const login = await passwordLogin(servers.homeserverUrl, 'zhangwei', 'demo1234');
+  const [colleague] = await colleagues(servers, 1);
+  const login = await passwordLogin(servers.homeserverUrl, colleague.login, colleague.password);
   const me = encodeURIComponent(login.user_id);
   const before = await api(servers.homeserverUrl, login, 'GET', `/profile/${me}`);
   const settingsPath = `/user/${me}/account_data/com.corvane.settings`;
@@ -100,13 +101,14 @@ test('each settings page opens; the name and the quiet hours persist across a re
     expect(errors).toEqual([]);
   } finally {
     // the demo account is shared by other browser tests
-    await api(servers.homeserverUrl, login, 'PUT', `/profile/${me}/displayname`, { displayname: before?.displayname ?? '张伟' });
+    await api(servers.homeserverUrl, login, 'PUT', `/profile/${me}/displayname`, { displayname: before?.displayname ?? colleague.name });
     await api(servers.homeserverUrl, login, 'PUT', settingsPath, settingsBefore ?? {});
   }
 });
 
 test('each settings page at 390 px, with its way back to the me list', async ({ page, servers }) => {
-  const login = await passwordLogin(servers.homeserverUrl, 'lina', 'demo1234');
+  const [, lina] = await colleagues(servers);
+  const login = await passwordLogin(servers.homeserverUrl, lina.login, lina.password);
   await signIn(page, servers.homeserverUrl, login);
   await page.setViewportSize({ width: 390, height: 844 });
   for (const [key, title] of PAGES) {

@@ -1,12 +1,9 @@
-// The signed-in shell as a new user meets it: sign in by password as the seeded demo user,
+// The signed-in shell as a new user meets it: sign in by password as a colleague,
 // walk every tab and settings page, change the name and the quiet hours, reload, sign out.
 import type { Page } from '@playwright/test';
-import { expect, signInByPassword, test, type Servers } from './fixtures';
+import { colleagues, expect, signInByPassword, test, type Servers } from './fixtures';
 
 const SHOTS = 'e2e/artifacts/shell';
-const ACCOUNT = 'zhangwei';
-const PASSWORD = 'demo1234';
-const COLLEAGUE = 'lina';
 const SETTINGS_TYPE = 'com.corvane.settings';
 
 function watchErrors(page: Page): string[] {
@@ -17,41 +14,25 @@ function watchErrors(page: Page): string[] {
 
 const hashOf = (page: Page) => page.evaluate(() => window.location.hash);
 
-type Call = (method: string, path: string, body?: unknown) => Promise<{ ok: boolean; json: Record<string, unknown> }>;
-
-/** A password login through the Matrix API, beside the browser's own. */
-async function apiLogin(servers: Servers, user: string): Promise<{ userId: string; call: Call }> {
-  let token = '';
-  const call: Call = async (method, path, body) => {
-    const res = await fetch(`${servers.homeserverUrl}/_matrix/client/v3${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { ok: res.ok, json: (await res.json().catch(() => ({}))) as Record<string, unknown> };
-  };
-  const login = await call('POST', '/login', { type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: PASSWORD });
-  if (!login.ok) throw new Error(`login ${user}: ${JSON.stringify(login.json)}`);
-  token = login.json.access_token as string;
-  return { userId: login.json.user_id as string, call };
-}
-
-/** The demo user, with a fresh unread message from a colleague; `restore` puts back the name and settings, `close` only signs the API session out. */
+/** A colleague, with a fresh unread message from another; `restore` puts back the name and settings, `close` only signs the API session out. */
 async function demoAccount(servers: Servers) {
-  const [me, colleague] = await Promise.all([apiLogin(servers, ACCOUNT), apiLogin(servers, COLLEAGUE)]);
+  const [mine, theirs] = await colleagues(servers);
+  const { api: me } = mine;
   const id = encodeURIComponent(me.userId);
-  const name = (await me.call('GET', `/profile/${id}/displayname`)).json.displayname as string;
-  const settings = await me.call('GET', `/user/${id}/account_data/${SETTINGS_TYPE}`);
+  const settingsPath = `/user/${id}/account_data/${SETTINGS_TYPE}`;
+  const settings = await me.call('GET', settingsPath).catch(() => undefined);
 
-  const room = (await colleague.call('POST', '/createRoom', { name: '外壳测试', invite: [me.userId] })).json.room_id as string;
+  const room = (await theirs.api.call('POST', '/createRoom', { name: '外壳测试', invite: [me.userId] })).room_id as string;
   await me.call('POST', `/join/${encodeURIComponent(room)}`, {});
-  await colleague.call('PUT', `/rooms/${encodeURIComponent(room)}/send/m.room.message/shell${Date.now()}`, { msgtype: 'm.text', body: '在吗？' });
-  await colleague.call('POST', '/logout', {});
+  await theirs.api.call('PUT', `/rooms/${encodeURIComponent(room)}/send/m.room.message/shell${Date.now()}`, { msgtype: 'm.text', body: '在吗？' });
+  await theirs.api.call('POST', '/logout', {});
   return {
-    name,
+    login: mine.login,
+    password: mine.password,
+    name: mine.name,
     async restore() {
-      await me.call('PUT', `/profile/${id}/displayname`, { displayname: name });
-      await me.call('PUT', `/user/${id}/account_data/${SETTINGS_TYPE}`, settings.ok ? settings.json : {});
+      await me.call('PUT', `/profile/${id}/displayname`, { displayname: mine.name });
+      await me.call('PUT', settingsPath, settings ?? {});
       await me.call('POST', '/logout', {});
     },
     async close() {
@@ -81,7 +62,7 @@ test.describe('desktop', () => {
     const demo = await demoAccount(servers);
     const errors = watchErrors(page);
     try {
-      await signInByPassword(page, servers);
+      await signInByPassword(page, servers, demo.login, demo.password);
       const rail = page.getByRole('navigation', { name: '导航' });
       // a colleague's message is unread: the title and the rail count it once synced
       await expectUnreadCounted(page, rail.getByRole('button', { name: '消息', exact: true }));
@@ -149,7 +130,7 @@ test.describe('desktop', () => {
       await expect(page.getByRole('switch', { name: '勿扰时段' })).toHaveAttribute('aria-checked', 'true');
       await expect(page.getByLabel('勿扰开始')).toHaveValue('23:00');
       await expect(page.getByRole('button', { name: /^通知\s*勿扰 23:00–08:00/ })).toBeVisible();
-      await expect(page.getByRole('button', { name: new RegExp(`^${newName}\\s*@${ACCOUNT}:`) })).toBeVisible();
+      await expect(page.getByRole('button', { name: new RegExp(`^${newName}\\s*@${demo.login}:`) })).toBeVisible();
       await expect(page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: `${newName}（⌘,）` })).toBeVisible();
 
       await page.getByRole('button', { name: '退出登录' }).click();
@@ -170,7 +151,7 @@ test.describe('phone', () => {
     const demo = await demoAccount(servers);
     await demo.close();
     const errors = watchErrors(page);
-    await signInByPassword(page, servers);
+    await signInByPassword(page, servers, demo.login, demo.password);
     const tabs = page.getByRole('navigation', { name: '导航' });
 
     await tabs.getByRole('button', { name: '消息', exact: true }).click();

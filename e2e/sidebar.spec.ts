@@ -7,6 +7,8 @@ const SHOTS = 'e2e/artifacts/sidebar';
 const ROOM = '读书会';
 const PINNED = '项目-凤凰';
 
+test.skip(({ servers }) => !servers.local, "needs the seeded demo organisation and the gateway's conv service");
+
 interface Login {
   user_id: string;
   access_token: string;

@@ -1,20 +1,21 @@
-// Message tiles in their states in Chromium, signed in to the local homeserver. Screenshots
+// Message tiles in their states in Chromium, signed in to the homeserver. Screenshots
 // land in e2e/artifacts/tiles/.
 import type { Page } from '@playwright/test';
-import { expect, test, type Servers } from './fixtures';
+import { colleagues, expect, test, type Servers } from './fixtures';
 
 const SHOTS = `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots/tiles`;
 const SECTIONS = ['text', 'mine', 'media', 'rich', 'states', 'direct'] as const;
 
 async function openPage(page: Page, servers: Servers, scheme: 'light' | 'dark') {
+  const [me] = await colleagues(servers, 1);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
   await page.setViewportSize({ width: 800, height: 900 });
   const url = new URL('tiles.html', `${servers.probeUrl.replace(/\/$/, '')}/`);
   url.searchParams.set('hs', servers.homeserverUrl);
-  url.searchParams.set('user', 'zhangwei');
-  url.searchParams.set('password', 'demo1234');
+  url.searchParams.set('user', me.login);
+  url.searchParams.set('password', me.password);
   await page.goto(url.href);
   await expect(page.locator('body')).toHaveAttribute('data-ready', '1', { timeout: 30_000 });
   return errors;

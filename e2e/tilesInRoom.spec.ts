@@ -5,6 +5,8 @@ import { expect, test, type Servers } from './fixtures';
 
 const SHOTS = `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots/tiles`;
 
+test.skip(({ servers }) => !servers.local, 'needs the seeded demo organisation');
+
 async function signIn(page: Page, servers: Servers, user: string) {
   await page.goto(servers.webUrl);
   await page.getByRole('link', { name: '账号密码登录' }).click();

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import config from '../playwright.config';
-import { apiLogin, expect, signInByPassword, test, type ApiSession, type Servers } from './fixtures';
+import { colleagues, expect, signInByPassword, test, type ApiSession, type Servers } from './fixtures';
 
 const SHOTS = `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots`;
 mkdirSync(SHOTS, { recursive: true });
@@ -40,12 +40,13 @@ async function download(servers: Servers, api: ApiSession, mxc: string): Promise
 test('a recorded voice message arrives as Ogg Opus and plays for the peer', async ({ page, browser, servers }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 800 });
-  const [me, peer] = await Promise.all([apiLogin(servers, 'zhangwei'), apiLogin(servers, 'lina')]);
+  const [mine, theirs] = await colleagues(servers);
+  const [me, peer] = [mine.api, theirs.api];
   const stamp = Date.now().toString(36);
   const roomId = (await peer.call('POST', '/createRoom', { name: `语音测试${stamp}`, invite: [me.userId] })).room_id as string;
   await me.call('POST', `/join/${encodeURIComponent(roomId)}`, {});
 
-  await signInByPassword(page, servers);
+  await signInByPassword(page, servers, mine.login, mine.password);
   await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
   await expect(page.getByLabel('消息输入框')).toBeVisible({ timeout: 20_000 });
 
@@ -95,7 +96,7 @@ test('a recorded voice message arrives as Ogg Opus and plays for the peer', asyn
   // The peer, in a browser of her own, sees the voice body and plays it.
   const peerContext = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
   const peerPage = await peerContext.newPage();
-  await signInByPassword(peerPage, servers, 'lina');
+  await signInByPassword(peerPage, servers, theirs.login, theirs.password);
   await peerPage.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
   const body = peerPage.locator(`[data-voice="${ev.event_id}"]`);
   await expect(body).toBeVisible({ timeout: 20_000 });
@@ -110,12 +111,13 @@ test('a recorded voice message arrives as Ogg Opus and plays for the peer', asyn
 test('the phone layout records while the button is held', async ({ page, servers }) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 390, height: 800 });
-  const [me, peer] = await Promise.all([apiLogin(servers, 'zhangwei'), apiLogin(servers, 'lina')]);
+  const [mine, theirs] = await colleagues(servers);
+  const [me, peer] = [mine.api, theirs.api];
   const stamp = Date.now().toString(36);
   const roomId = (await peer.call('POST', '/createRoom', { name: `按住说话${stamp}`, invite: [me.userId] })).room_id as string;
   await me.call('POST', `/join/${encodeURIComponent(roomId)}`, {});
 
-  await signInByPassword(page, servers);
+  await signInByPassword(page, servers, mine.login, mine.password);
   await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
   await page.getByRole('button', { name: '切换到语音' }).click({ timeout: 20_000 });
   const hold = page.getByRole('button', { name: '按住说话' });

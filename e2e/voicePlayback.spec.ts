@@ -1,8 +1,8 @@
-// Voice playback in a seeded conversation: a real Ogg Opus clip from the peer, played in
+// Voice playback in a fresh conversation: a real Ogg Opus clip from the peer, played in
 // Chromium; the unheard dot goes and the played marks reach the room's account data.
 import { readFileSync } from 'node:fs';
 import { findChromium } from '../scripts/env.mjs';
-import { apiLogin, expect, signInByPassword, test } from './fixtures';
+import { colleagues, expect, signInByPassword, test } from './fixtures';
 
 const SHOTS = `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots`;
 
@@ -20,7 +20,8 @@ const oggClip = (): Buffer => readFileSync(new URL('./media/sine2s.ogg', import.
 test('plays a voice message, marks it heard and plays on with the next one', async ({ page, servers }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 800 });
-  const [me, peer] = await Promise.all([apiLogin(servers, 'zhangwei'), apiLogin(servers, 'lina')]);
+  const [mine, theirs] = await colleagues(servers);
+  const [me, peer] = [mine.api, theirs.api];
   const stamp = Date.now().toString(36);
   const roomId = (await peer.call('POST', '/createRoom', { name: `语音测试${stamp}`, invite: [me.userId] })).room_id as string;
   await me.call('POST', `/join/${encodeURIComponent(roomId)}`, {});
@@ -50,7 +51,7 @@ test('plays a voice message, marks it heard and plays on with the next one', asy
   await peer.call('PUT', `/rooms/${encodeURIComponent(roomId)}/send/m.room.message/text${stamp}`, { msgtype: 'm.text', body: '听一下这两段' });
   const second = await send(2);
 
-  await signInByPassword(page, servers);
+  await signInByPassword(page, servers, mine.login, mine.password);
   await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
   const body1 = page.locator(`[data-voice="${first}"]`);
   const body2 = page.locator(`[data-voice="${second}"]`);
