@@ -173,9 +173,9 @@ describe('transcription', () => {
 
   it('shows a text transcribed earlier at once', async () => {
     fake.voiceOn = true;
-    const spec = voice();
-    transcriptCache.set(spec.id!, '已经转好的文字');
-    await show(spec);
+    const clip = voice();
+    transcriptCache.set(clip.id!, '已经转好的文字');
+    await show(clip);
     expect(document.querySelector('[data-transcript]')?.textContent).toBe('已经转好的文字');
     expect(screen.getByRole('button', { name: '收起文字' })).toBeTruthy();
   });
