@@ -41,16 +41,12 @@ test('save a message, note it, find it by the note and jump back to it', async (
   // Enough later messages that the saved one scrolls out of the live end.
   for (let i = 1; i <= 40; i++) await send(peer, roomId, `后续消息 ${i}`);
   const last = timeline.getByText('后续消息 40', { exact: true });
-  await expect
-    .poll(
-      async () => {
-        await timeline.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-        return last.isVisible();
-      },
-      { timeout: 20_000, intervals: [200] },
-    )
-    .toBe(true);
-  await expect(timeline.getByText(target)).not.toBeInViewport();
+  // The last message may be drawn before the view reaches it, so both checks go round until they hold.
+  await expect(async () => {
+    await timeline.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(last).toBeInViewport({ timeout: 500 });
+    await expect(timeline.getByText(target)).not.toBeInViewport({ timeout: 500 });
+  }).toPass({ timeout: 20_000, intervals: [200] });
 
   await go(page, '#/favorites');
   const favorites = page.locator('[data-page="favorites"]');
