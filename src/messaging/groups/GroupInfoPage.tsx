@@ -12,6 +12,7 @@ import { PeoplePickerDialog } from '../../core/ui/PeoplePickerDialog';
 import { useConfirm } from '../../core/ui/useConfirm';
 import shell from '../../core/ui/DialogShell.module.css';
 import { openProfileCard } from '../../directory/profileCard';
+import { noteActiveAccount } from '../accountBound';
 import { currentAnnouncement, pendingInviteRequests, ROLE_LABELS, roomPermissions, roomRole, roomSettingsSummary, type RoomSettingsSummary } from '../roomRoles';
 import { userDisplayName } from '../rooms';
 import { AnnouncementEditor } from './AnnouncementEditor';
@@ -74,7 +75,8 @@ export function GroupInfoPage({ room, go, toast, onLeft }: GroupInfoPageProps) {
 
   const leave = () =>
     run(async () => {
-      if (await confirmLeaveGroup(room, { ask, notice: setNotice })) {
+      const sameAccount = noteActiveAccount();
+      if ((await confirmLeaveGroup(room, { ask, notice: setNotice })) && sameAccount()) {
         onLeft();
         window.location.hash = '#/';
       }
@@ -89,7 +91,10 @@ export function GroupInfoPage({ room, go, toast, onLeft }: GroupInfoPageProps) {
         danger: true,
       });
       if (!ok) return;
+      const sameAccount = noteActiveAccount();
       await dissolveGroup(room);
+      // Kicking member after member takes a while; the user may be in another account by now.
+      if (!sameAccount()) return;
       onLeft();
       window.location.hash = '#/';
     });

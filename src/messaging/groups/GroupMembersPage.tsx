@@ -9,6 +9,7 @@ import { useConfirm } from '../../core/ui/useConfirm';
 import { PartnerBadge } from '../../directory/PartnerBadge';
 import { partnerTagOf } from '../../directory/partnerTags';
 import { openProfileCard, presenceText } from '../../directory/profileCard';
+import { noteActiveAccount } from '../accountBound';
 import { PopoverMenu } from '../actions/PopoverMenu';
 import { powerLevelOf, ROLE_LABELS, roomCreators, roomPermissions, roomRole } from '../roomRoles';
 import { localPartOf } from '../search/switcherEntries';
@@ -89,9 +90,10 @@ export function GroupMembersPage({ room, toast }: GroupMembersPageProps) {
           danger: creator,
         });
         if (!ok) return;
+        const sameAccount = noteActiveAccount();
         const result = await transferOwnership(room, userId);
         toast('已转让群主');
-        if (result === 'left') window.location.hash = '#/';
+        if (result === 'left' && sameAccount()) window.location.hash = '#/';
       });
     } else {
       void run(async () => {

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Room } from 'matrix-js-sdk';
 import { presenceOf } from '../../core/presence';
@@ -37,11 +37,13 @@ vi.mock('../../core/contacts', () => ({
 vi.mock('../../core/presence', () => ({ presenceOf: vi.fn(() => ({ state: 'online', at: 1 })) }));
 const { profiles } = vi.hoisted(() => ({ profiles: {} as Record<string, Record<string, unknown>> }));
 vi.mock('../../core/people', async (importOriginal) => ({ ...(await importOriginal<object>()), cachedProfile: (userId: string) => profiles[userId] }));
+// The active account; a test switches it by setting the user id.
+const active = vi.hoisted(() => ({ userId: null as string | null }));
 vi.mock('../../core/session', () => ({
   getClient: () => {
     throw new Error('未登录');
   },
-  currentSession: () => null,
+  currentSession: () => (active.userId ? { userId: active.userId } : null),
   activeLiveAccount: () => null,
   subscribeAccountSwitch: () => () => {},
 }));
@@ -50,6 +52,7 @@ const DAN = '@dan:hs.test';
 const onClose = vi.fn();
 
 beforeEach(() => {
+  active.userId = null;
   window.location.hash = '#/chat';
   onClose.mockReset();
 });
@@ -357,5 +360,58 @@ describe('the members page', () => {
     show(await group({}), 'members');
     fireEvent.change(screen.getByRole('searchbox', { name: '搜索成员' }), { target: { value: '不存在' } });
     expect(screen.getByText('没有找到「不存在」')).toBeTruthy();
+  });
+});
+
+describe('a long operation that ends after an account switch', () => {
+  const creatorRoom = async () => {
+    const room = await group({ members: { [ME]: '我', [BOB]: 'Bob' }, levels: { [ME]: 100 } });
+    await room.addLiveEvents([makeEvent({ type: 'm.room.create', state_key: '', sender: ME, content: { room_version: '12' } })], { addToState: true });
+    return room;
+  };
+  type Operation = (...args: never[]) => Promise<unknown>;
+  const cases: [string, () => Promise<Room>, 'info' | 'members', () => void, { op: Operation; answer: unknown }][] = [
+    [
+      'leaving',
+      () => group({ members: { [ME]: '我', [BOB]: 'Bob' }, levels: { [BOB]: 100 } }),
+      'info',
+      () => fireEvent.click(screen.getByRole('button', { name: '退出群聊' })),
+      { op: leaveAndForget, answer: undefined },
+    ],
+    [
+      'dissolving',
+      () => group({ members: { [ME]: '我', [BOB]: 'Bob' }, levels: { [ME]: 100 } }),
+      'info',
+      () => fireEvent.click(screen.getByRole('button', { name: '解散群聊' })),
+      { op: dissolveGroup, answer: undefined },
+    ],
+    [
+      'handing the group over and leaving',
+      creatorRoom,
+      'members',
+      () => {
+        fireEvent.click(screen.getByRole('button', { name: '管理 Bob' }));
+        fireEvent.click(screen.getByRole('menuitem', { name: '转让群主' }));
+      },
+      { op: transferOwnership, answer: 'left' },
+    ],
+  ];
+
+  it.each(cases)('%s leaves the other account’s view where it is', async (_, makeRoom, page, begin, { op, answer }) => {
+    active.userId = ME;
+    let finish!: () => void;
+    vi.mocked(op).mockImplementationOnce(() => new Promise((resolve) => (finish = () => resolve(answer))));
+    show(await makeRoom(), page);
+    begin();
+    const ask = await screen.findByRole('dialog');
+    fireEvent.click(within(ask).getAllByRole('button').at(-1)!);
+    await waitFor(() => expect(finish).toBeTypeOf('function'));
+
+    active.userId = BOB;
+    window.location.hash = '#/chat/other';
+    finish();
+    await act(async () => {});
+    expect(window.location.hash).toBe('#/chat/other');
+    expect(onClose).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 // The desktop recording bar: replaces the composer's input row while a voice message is recorded.
 import { useEffect, useRef, useState } from 'react';
+import { noteActiveAccount } from '../accountBound';
 import { formatVoiceDuration } from './duration';
 import { LevelBars } from './LevelBars';
 import { autoSendCountdown, VOICE_MAX_MS, VOICE_MIN_MS } from './limits';
@@ -67,10 +68,13 @@ export function VoiceRecordBar(props: VoiceRecordBarProps) {
     }
     sendingRef.current = true;
     setSending(true);
+    const sameAccount = noteActiveAccount();
     try {
       const clip = await running.stop();
       recRef.current = null;
       onClose();
+      // Switched while the clip was finishing: the active client is another account's.
+      if (!sameAccount()) throw new Error('账号已切换');
       await sendVoiceMessage(roomId, clip, replyTo);
       onSent();
     } catch {
