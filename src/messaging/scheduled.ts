@@ -9,6 +9,8 @@ const SCHEDULED_KEY = 'com.corvane.scheduled';
 
 /** Ids already notified in this run, and the client being watched. */
 export const seenScheduledSends: { ids: Set<string>; client: MatrixClient | null } = { ids: new Set(), client: null };
+// Each client keeps its one listener for its life; switching back to an account must not add another.
+let watched = new WeakSet<MatrixClient>();
 
 function activeUserId(): string | null {
   try {
@@ -25,8 +27,9 @@ export function watchScheduledSends(): void {
   } catch {
     return;
   }
-  if (seenScheduledSends.client === client) return;
   seenScheduledSends.client = client;
+  if (watched.has(client)) return;
+  watched.add(client);
   const startedAt = Date.now();
   const owner = client.getUserId();
 
@@ -56,4 +59,5 @@ export function watchScheduledSends(): void {
 export function resetScheduledWatchForTests(): void {
   seenScheduledSends.ids.clear();
   seenScheduledSends.client = null;
+  watched = new WeakSet();
 }

@@ -57,6 +57,17 @@ describe('watchScheduledSends', () => {
     expect(shown).not.toHaveBeenCalled();
   });
 
+  it('keeps one listener per client when the user switches away and back', () => {
+    const first = client;
+    client = Object.assign(new EventEmitter(), { getUserId: () => '@other:hs.test' });
+    watchScheduledSends();
+    client = first;
+    watchScheduledSends();
+    expect(first.listenerCount('Room.timeline')).toBe(1);
+    arrive(scheduled(1000));
+    expect(shown).toHaveBeenCalledTimes(1);
+  });
+
   it('stays silent for back-pagination and while another account is active', () => {
     arrive(scheduled(0), true);
     activeUser = '@other:hs.test';
