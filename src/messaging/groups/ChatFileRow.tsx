@@ -1,8 +1,9 @@
 import type { Room } from 'matrix-js-sdk';
 import { useMediaUrl } from '../../core/hooks';
 import { FileIcon } from '../../core/icons';
+import { userDisplayName } from '../rooms';
 import { formatFileSize } from '../shared/formatFileSize';
-import { saveChatFile, senderName } from './chatFileParts';
+import { saveChatFile } from './chatFileParts';
 import { fileExtension, type ChatFile } from './files';
 import styles from './ChatFileRow.module.css';
 
@@ -22,7 +23,7 @@ function Badge({ f }: { f: ChatFile }) {
 }
 
 export function ChatFileRow({ f, room, onOpen, onLocate }: ChatFileRowProps) {
-  const meta = `${f.size !== undefined ? `${formatFileSize(f.size)} · ` : ''}${senderName(f.sender, room)} · ${new Date(f.ts).toLocaleDateString()}`;
+  const meta = `${f.size !== undefined ? `${formatFileSize(f.size)} · ` : ''}${userDisplayName(f.sender, room)} · ${new Date(f.ts).toLocaleDateString()}`;
   return (
     <div className={styles.row} data-testid="chat-file-row">
       <button type="button" className={styles.badge} aria-label={`打开 ${f.name}`} onClick={onOpen}>

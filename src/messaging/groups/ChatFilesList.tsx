@@ -4,9 +4,10 @@ import { useEffect, useRef, useState } from 'react';
 import { useStoreVersion } from '../../core/changeSignal';
 import { Button } from '../../core/ui';
 import { ImageViewer } from '../dialogs/ImageViewer';
+import { userDisplayName } from '../rooms';
 import { ChatFileRow } from './ChatFileRow';
 import { ChatFileThumb } from './ChatFileThumb';
-import { saveChatFile, senderName } from './chatFileParts';
+import { saveChatFile } from './chatFileParts';
 import {
   appendChatFiles,
   CHAT_FILE_FILTERS,
@@ -114,7 +115,7 @@ export function ChatFilesList({ room, onLocate }: ChatFilesListProps) {
             <option value="">全部发送人</option>
             {senders.map((s) => (
               <option key={s} value={s}>
-                {senderName(s, room)}
+                {userDisplayName(s, room)}
               </option>
             ))}
           </select>

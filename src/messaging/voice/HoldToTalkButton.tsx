@@ -1,13 +1,12 @@
 // The phone's press-and-hold voice control: hold to record, release to send, slide up to cancel.
 import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { noteActiveAccount } from '../accountBound';
 import { formatVoiceDuration } from './duration';
 import { LevelBars } from './LevelBars';
 import { autoSendCountdown, VOICE_MAX_MS, VOICE_MIN_MS } from './limits';
 import { startVoiceRecording, type VoiceRecording } from './recorder';
 import { recorderErrorText } from './recorderErrorText';
-import { sendVoiceMessage } from './sendVoice';
+import { sendRecording } from './sendRecording';
 import styles from './VoiceControls.module.css';
 
 /** How far up from the press the finger must move to cancel. */
@@ -104,15 +103,7 @@ export function HoldToTalkButton(props: HoldToTalkButtonProps) {
       onError('说话时间太短');
       return;
     }
-    const sameAccount = noteActiveAccount();
-    running
-      .stop()
-      .then((clip) => {
-        // Switched while the clip was finishing: the active client is another account's.
-        if (!sameAccount()) throw new Error('账号已切换');
-        return sendVoiceMessage(roomId, clip, replyTo);
-      })
-      .then(onSent, () => onError('语音发送失败，请重试'));
+    sendRecording(running, roomId, replyTo).then(onSent, () => onError('语音发送失败，请重试'));
   };
 
   const handlers = useRef({ begin, move, finish });

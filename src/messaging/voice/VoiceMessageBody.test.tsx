@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { MatrixEvent, Room } from 'matrix-js-sdk';
+import { MatrixEvent, type Room } from 'matrix-js-sdk';
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signalChange } from '../../core/changeSignal';
 import { addRoom, ME, testClient, type MessageSpec } from '../testRooms';
-import { resetPlayedForTests } from './played';
+import { resetPlayedForTests, VOICE_PLAYED_TYPE } from './played';
 import { resetVoicePlayerForTests } from './player';
 import { resetVoicePlayerStoreForTests } from './playerStore';
 import { audioElement, installFakeAudio } from './testAudio';
@@ -142,6 +144,43 @@ describe('VoiceMessageBody', () => {
     const errors = screen.getAllByText('无法播放这条语音');
     expect(errors).toHaveLength(1);
     expect(errors[0].closest('[data-voice]')).toBe(first.closest('[data-voice]'));
+  });
+});
+
+describe('drawing in a long timeline', () => {
+  it('leaves the other voice rows undrawn while a clip plays, and still clears a dot heard elsewhere', async () => {
+    const room = await addRoom(testClient(), { timeline: [voice(), voice()] });
+    const [playing, other] = room.getLiveTimeline().getEvents();
+    let otherDraws = 0;
+    await act(async () => {
+      render(
+        <>
+          <VoiceMessageBody ev={playing} room={room} />
+          <Profiler id="other" onRender={() => (otherDraws += 1)}>
+            <VoiceMessageBody ev={other} room={room} />
+          </Profiler>
+        </>,
+      );
+    });
+    const [play] = screen.getAllByRole('button', { name: '播放语音' });
+    fireEvent.click(play);
+    await settle();
+    const before = otherDraws;
+    for (const t of [1, 2, 3]) {
+      act(() => {
+        audioElement().currentTime = t;
+        audioElement().fire('timeupdate');
+      });
+    }
+    await act(async () => signalChange());
+    expect(screen.getByText('0:03')).toBeTruthy();
+    expect(otherDraws).toBe(before);
+    expect(screen.getAllByLabelText('未听')).toHaveLength(1);
+
+    // Heard on another device: the sync brings the room's marks and the change signal.
+    room.addAccountData([new MatrixEvent({ type: VOICE_PLAYED_TYPE, content: { ids: [other.getId()] } })]);
+    await act(async () => signalChange());
+    expect(screen.queryByLabelText('未听')).toBeNull();
   });
 });
 

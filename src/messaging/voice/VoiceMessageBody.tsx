@@ -1,20 +1,36 @@
 // A voice message in the timeline: play button, waveform that seeks, time, speed, the unheard
 // dot and, where the assistant offers it, the transcription.
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type PointerEvent } from 'react';
 import { assistErrorText, fetchAssistConfig } from '../../ai/assist';
-import { useStoreVersion } from '../../core/changeSignal';
+import { subscribeChanges } from '../../core/changeSignal';
 import { Spinner } from '../../core/ui/Spinner';
 import { displayContent } from '../content';
 import { formatVoiceDuration } from './duration';
 import { isVoicePlayed } from './played';
 import { cycleVoiceRate, seekVoice, toggleVoice } from './player';
-import { useVoicePlayer } from './playerStore';
+import { voicePlayerStore, type VoicePlayerState } from './playerStore';
 import { transcribeVoice, transcriptCache } from './transcripts';
 import { VOICE_BAR_COUNT, voiceBars, voiceDurationMs, voiceWaveformOf } from './voiceContent';
 import styles from './VoiceMessageBody.module.css';
 
 const SEEK_STEP_MS = 5000;
+
+// The player's position moves every frame while a clip plays; only the row of that clip follows
+// it, every other voice row holds this one value and stays as drawn.
+const NOT_LOADED: VoicePlayerState = { id: null, playing: false, pos: 0, dur: 0, rate: 1, loading: false, error: '' };
+
+function usePlayerFor(eventId: string): VoicePlayerState {
+  return useSyncExternalStore(voicePlayerStore.subscribe, () => {
+    const s = voicePlayerStore.get();
+    return s.id !== null && s.id === eventId ? s : NOT_LOADED;
+  });
+}
+
+/** Whether the clip is heard; a change signal that leaves it as it was draws nothing again. */
+function useHeard(room: Room, ev: MatrixEvent): boolean {
+  return useSyncExternalStore(subscribeChanges, () => isVoicePlayed(room, ev));
+}
 
 function useTranscriptionOffered(): boolean {
   const [offered, setOffered] = useState(false);
@@ -31,14 +47,14 @@ function useTranscriptionOffered(): boolean {
 }
 
 export function VoiceMessageBody({ ev, room }: { ev: MatrixEvent; room: Room }) {
-  useStoreVersion();
-  const player = useVoicePlayer();
   const eventId = ev.getId() ?? '';
+  const player = usePlayerFor(eventId);
+  const heard = useHeard(room, ev);
   const content = displayContent(ev);
-  const current = player.id !== null && player.id === eventId;
+  const current = player !== NOT_LOADED;
   const duration = current && player.dur > 0 ? player.dur : voiceDurationMs(content);
   const progress = current && duration > 0 ? Math.min(1, player.pos / duration) : 0;
-  const unheard = ev.getSender() !== room.myUserId && !isVoicePlayed(room, ev);
+  const unheard = ev.getSender() !== room.myUserId && !heard;
   const started = current && (player.playing || player.pos > 0);
   const bars = voiceBars(voiceWaveformOf(content));
   const width = Math.round(120 + Math.min(1, duration / 60000) * 120);

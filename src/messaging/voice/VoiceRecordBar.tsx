@@ -1,12 +1,11 @@
 // The desktop recording bar: replaces the composer's input row while a voice message is recorded.
 import { useEffect, useRef, useState } from 'react';
-import { noteActiveAccount } from '../accountBound';
 import { formatVoiceDuration } from './duration';
 import { LevelBars } from './LevelBars';
 import { autoSendCountdown, VOICE_MAX_MS, VOICE_MIN_MS } from './limits';
 import { startVoiceRecording, type VoiceRecording } from './recorder';
 import { recorderErrorText } from './recorderErrorText';
-import { sendVoiceMessage } from './sendVoice';
+import { sendRecording } from './sendRecording';
 import styles from './VoiceControls.module.css';
 
 export interface VoiceRecordBarProps {
@@ -68,14 +67,11 @@ export function VoiceRecordBar(props: VoiceRecordBarProps) {
     }
     sendingRef.current = true;
     setSending(true);
-    const sameAccount = noteActiveAccount();
     try {
-      const clip = await running.stop();
-      recRef.current = null;
-      onClose();
-      // Switched while the clip was finishing: the active client is another account's.
-      if (!sameAccount()) throw new Error('账号已切换');
-      await sendVoiceMessage(roomId, clip, replyTo);
+      await sendRecording(running, roomId, replyTo, () => {
+        recRef.current = null;
+        onClose();
+      });
       onSent();
     } catch {
       onError('语音发送失败，请重试');
