@@ -32,7 +32,11 @@ export function getVoiceAudio(): HTMLAudioElement {
     // Recorder WebM gives no duration; the content's one stays.
     if (ownsElement() && Number.isFinite(el.duration)) store.set({ dur: el.duration * 1000 });
   });
-  el.addEventListener('playing', () => ownsElement() && store.set({ playing: true, loading: false }));
+  el.addEventListener('playing', () => {
+    if (!ownsElement()) return;
+    store.set({ playing: true, loading: false });
+    startPositionLoop();
+  });
   el.addEventListener('pause', () => ownsElement() && store.set({ playing: false }));
   el.addEventListener('ended', () => {
     if (!ownsElement()) return;
@@ -55,11 +59,14 @@ export function getVoiceAudio(): HTMLAudioElement {
 function startPositionLoop(): void {
   if (typeof requestAnimationFrame !== 'function') return;
   cancelAnimationFrame(frame);
+  // Runs only while the clip plays; 'playing' starts it again after a pause.
   const tick = () => {
-    if (audio && ownsElement() && store.get().playing) {
-      const pos = audio.currentTime * 1000;
-      if (pos !== store.get().pos) store.set({ pos });
+    if (!audio || !ownsElement() || !store.get().playing) {
+      frame = 0;
+      return;
     }
+    const pos = audio.currentTime * 1000;
+    if (pos !== store.get().pos) store.set({ pos });
     frame = requestAnimationFrame(tick);
   };
   frame = requestAnimationFrame(tick);
