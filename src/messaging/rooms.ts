@@ -369,13 +369,27 @@ export function roomPreviewLine(event: MatrixEvent | null | undefined, room: Roo
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** Local "HH:MM" of a time. */
+export function clockLabel(ms: number): string {
+  const at = new Date(ms);
+  return `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+}
+
+/** "HH:MM" today, else the date label, a space and "HH:MM"; empty for no time or one that is no date. */
+export function dateTimeLabel(ms: number | null | undefined, now: number = Date.now()): string {
+  if (!ms || Number.isNaN(new Date(ms).getTime())) return '';
+  const clock = clockLabel(ms);
+  const day = dateLabel(ms, now);
+  return day === clock ? clock : `${day} ${clock}`;
+}
+
 /** "HH:MM" today, "昨天", "M月D日" this year, else "YYYY/M/D"; empty for no time. */
 export function dateLabel(ms: number | null | undefined, now: number = Date.now()): string {
   if (!ms || !Number.isFinite(ms)) return '';
   const at = new Date(ms);
   const today = new Date(now);
   const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-  if (sameDay(at, today)) return `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  if (sameDay(at, today)) return clockLabel(ms);
   if (sameDay(at, new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1))) return '昨天';
   if (at.getFullYear() === today.getFullYear()) return `${at.getMonth() + 1}月${at.getDate()}日`;
   return `${at.getFullYear()}/${at.getMonth() + 1}/${at.getDate()}`;

@@ -30,7 +30,7 @@ import {
 import { KeyboardIcon } from './KeyboardIcon';
 import { MentionList } from './MentionList';
 import { HoldToTalkButton } from '../voice/HoldToTalkButton';
-import { MicIcon } from '../voice/MicIcon';
+import { MicIcon } from '../../calls/icons';
 import { VoiceRecordBar } from '../voice/VoiceRecordBar';
 import styles from './Composer.module.css';
 

@@ -5,6 +5,7 @@ import { useStoreVersion } from '../../core/changeSignal';
 import { Avatar } from '../../core/ui';
 import { summary } from '../content';
 import { readers } from '../delivery';
+import { clockLabel } from '../rooms';
 import { ChatModal } from './ChatModal';
 import styles from './ReadersDialog.module.css';
 
@@ -18,8 +19,7 @@ export interface ReadersDialogProps {
 export function receiptTime(room: Room, userId: string): string {
   const ts = room.getReadReceiptForUserId(userId)?.data?.ts;
   if (typeof ts !== 'number' || !Number.isFinite(ts) || ts <= 0) return '';
-  const at = new Date(ts);
-  return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return clockLabel(ts);
 }
 
 export function ReadersDialog({ room, ev, onClose }: ReadersDialogProps) {

@@ -4,7 +4,7 @@ import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { signalChange } from '../../core/changeSignal';
 import { readRecord, writeJson } from '../deviceStorage';
 import { ANNOUNCEMENT_TYPE, currentAnnouncement, roomPermissions, type AnnouncementContent } from '../roomRoles';
-import { dateLabel } from '../rooms';
+import { dateTimeLabel } from '../rooms';
 import { viaOf, type ViaInfo } from '../tile/viaLine';
 
 export const ANNOUNCEMENT_PREFIX = '【群公告】';
@@ -116,14 +116,8 @@ export function isAnnouncementHidden(roomId: string, id: string): boolean {
   return readRecord(HIDE_KEY)[roomId] === id;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 export function announcementTimeLabel(ms: number, now = Date.now()): string {
-  const day = dateLabel(ms, now);
-  if (!day) return '';
-  const at = new Date(ms);
-  const time = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
-  return day === time ? time : `${day} ${time}`;
+  return dateTimeLabel(ms, now);
 }
 
 /** What the card of an announcement message shows; a malformed key still gives the body's text. */

@@ -2,7 +2,7 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { isRecalled } from '../content';
 import { isHiddenRelation } from '../edits';
-import { dateLabel } from '../rooms';
+import { dateTimeLabel } from '../rooms';
 
 export const TIMELINE_WINDOW_LIMIT = 2000;
 export const TIMELINE_PAGE_SIZE = 50;
@@ -78,14 +78,7 @@ export function buildTimelineRows(events: readonly MatrixEvent[], dividerId?: st
   return rows;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "HH:MM" today, else the date label and the time. */
+/** "HH:MM" today, else the date label and the time; a peer's timestamp that is no date gets no label. */
 export function timeSeparatorLabel(time: number, now: number = Date.now()): string {
-  const at = new Date(time);
-  // A peer's server may send any timestamp; one that is no date gets no label.
-  if (!time || Number.isNaN(at.getTime())) return '';
-  const clock = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
-  const label = dateLabel(time, now);
-  return label === clock ? clock : `${label} ${clock}`;
+  return dateTimeLabel(time, now);
 }
