@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 // Building message content from long composer input, and sanitising long message HTML.
 import { bench, describe } from 'vitest';
-import { buildRichContent, looksLikeMarkdown, summary, type Segments } from '../src/messaging/content.ts';
-import { sanitizeToHtml } from '../src/messaging/sanitize.ts';
-import { makeEvent } from '../src/messaging/testing.ts';
+import { buildRichContent, looksLikeMarkdown, summary, type Segments } from '../src/messaging/model/content.ts';
+import { sanitizeToHtml } from '../src/messaging/model/sanitize.ts';
+import { makeEvent } from '../src/messaging/testing/index.ts';
 
 const people = Array.from({ length: 40 }, (_, i) => ({ userId: `@user${i}:hs.test`, name: `同事${i}` }));
 

@@ -8,8 +8,8 @@ import { startHomeserver, type Homeserver } from '../devserver/homeserver/index.
 import { seedBulkRooms } from '../devserver/seed/bulk.ts';
 import { createRandom } from '../devserver/seed/random.ts';
 import { getClient, liveAccounts, loginWithPassword, resetSessionForTests } from '../src/core/session.ts';
-import { listRoomsPinnedFirst, roomBadge, totalBadge } from '../src/messaging/roomList.ts';
-import { listRooms } from '../src/messaging/rooms.ts';
+import { listRoomsPinnedFirst, roomBadge, totalBadge } from '../src/messaging/model/roomList.ts';
+import { listRooms } from '../src/messaging/model/rooms.ts';
 
 const ROOMS = 5000;
 const PINNED = 40;

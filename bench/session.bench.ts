@@ -9,7 +9,7 @@ import { createRandom } from '../devserver/seed/random.ts';
 import { getAccountCounts, getTotalUnread } from '../src/core/backgroundSync.ts';
 import { getChangeVersion, signalChange, subscribeChanges } from '../src/core/changeSignal.ts';
 import { liveAccounts, loginWithPassword, resetSessionForTests, switchAccount } from '../src/core/session.ts';
-import { totalBadge } from '../src/messaging/roomList.ts';
+import { totalBadge } from '../src/messaging/model/roomList.ts';
 
 const ROOMS = 5000;
 const SCREENS = 20;

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { KnownMembership, type MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetRoomMarksForTests } from '../messaging/roomMarks';
-import { watchScheduledSends } from '../messaging/scheduled';
-import { addRoom, testClient } from '../messaging/testRooms';
+import { resetRoomMarksForTests } from '../messaging/model/roomMarks';
+import { watchScheduledSends } from '../messaging/schedule/scheduled';
+import { addRoom, testClient } from '../messaging/testing/rooms';
 import { getTotalUnread } from './backgroundSync';
 import { signalChange } from './changeSignal';
 import { requestNotificationPermission } from './notifications';
@@ -31,7 +31,7 @@ vi.mock('./notifications', async (importOriginal) => ({
   requestNotificationPermission: vi.fn(async () => {}),
 }));
 vi.mock('./settings/timeZone', async (importOriginal) => ({ ...(await importOriginal<typeof import('./settings/timeZone')>()), publishTimeZone: vi.fn() }));
-vi.mock('../messaging/scheduled', () => ({ watchScheduledSends: vi.fn() }));
+vi.mock('../messaging/schedule/scheduled', () => ({ watchScheduledSends: vi.fn() }));
 vi.mock('./hooks', async (importOriginal) => ({ ...(await importOriginal<typeof import('./hooks')>()), useIsMobile: () => layout.mobile }));
 // The screens the shell places are stood in for by what they were given.
 vi.mock('./me/MePage', () => ({ MePage: ({ active }: { active?: string }) => <p>me list: {active ?? 'none marked'}</p> }));
@@ -43,13 +43,13 @@ vi.mock('./me/SettingsRouter', () => ({
     </div>
   ),
 }));
-vi.mock('../messaging/ConversationSidebar', () => ({
+vi.mock('../messaging/sidebar/ConversationSidebar', () => ({
   ConversationSidebar: ({ activeId }: { activeId?: string }) => <p>conversations{activeId ? ` at ${activeId}` : ''}</p>,
 }));
-vi.mock('../messaging/RoomPage', () => ({ RoomPage: ({ room }: { room: { roomId: string } }) => <p>room page: {room.roomId}</p> }));
-vi.mock('../messaging/FavoritesPage', () => ({ FavoritesPage: () => <p>favorites page</p> }));
+vi.mock('../messaging/room/RoomPage', () => ({ RoomPage: ({ room }: { room: { roomId: string } }) => <p>room page: {room.roomId}</p> }));
+vi.mock('../messaging/favorites/FavoritesPage', () => ({ FavoritesPage: () => <p>favorites page</p> }));
 vi.mock('../drive/DrivePage', () => ({ DrivePage: () => <p>drive page</p> }));
-vi.mock('../messaging/QuickSwitcher', () => ({ QuickSwitcher: () => <div role="dialog" aria-label="quick switcher" /> }));
+vi.mock('../messaging/quickSwitcher/QuickSwitcher', () => ({ QuickSwitcher: () => <div role="dialog" aria-label="quick switcher" /> }));
 vi.mock('../directory/console/LazyOrgConsole', () => ({
   LazyOrgConsole: ({ tab, onClose }: { tab: string; onClose: () => void }) => (
     <div role="dialog" aria-label="console">

@@ -7,7 +7,7 @@ import { getChangeVersion, signalChangeCoalesced } from './changeSignal';
 import { notifyBackgroundMessage } from './notifications';
 import { retryOnUnknownToken } from './requests';
 import { activeLiveAccount, invalidateSession, liveAccounts, syncPollers, type LiveAccount } from './session';
-import { totalBadge } from '../messaging/roomList';
+import { totalBadge } from '../messaging/model/roomList';
 
 export const POLLER_SYNC_FILTER = {
   presence: { types: [] as string[] },

@@ -89,7 +89,7 @@ export {
 } from './callRecords';
 export type { CallInfo, CallKind, CallMode, CallState, MeetingInfo } from './callRecords';
 export { safeDecodeUri } from './hooks';
-export { sanitizeToHtml } from '../messaging/sanitize';
+export { sanitizeToHtml } from '../messaging/model/sanitize';
 export {
   ANNOUNCEMENT_TYPE,
   canAnnounce,
@@ -105,10 +105,10 @@ export {
   roomPermissions,
   roomRole,
   roomSettingsSummary,
-} from '../messaging/roomRoles';
-export type { AnnouncementContent, PendingInviteRequest, RoomPermissions, RoomRole, RoomSettingsSummary } from '../messaging/roomRoles';
-export { DEFAULT_DIRECTORY_RULES, directoryRules, fetchDirectoryRules, recallWindowMs, useDirectoryRules } from '../messaging/directoryRules';
-export type { DirectoryRules } from '../messaging/directoryRules';
+} from '../messaging/model/roomRoles';
+export type { AnnouncementContent, PendingInviteRequest, RoomPermissions, RoomRole, RoomSettingsSummary } from '../messaging/model/roomRoles';
+export { DEFAULT_DIRECTORY_RULES, directoryRules, fetchDirectoryRules, recallWindowMs, useDirectoryRules } from '../messaging/model/directoryRules';
+export type { DirectoryRules } from '../messaging/model/directoryRules';
 export {
   createGroup,
   dateLabel,
@@ -125,7 +125,7 @@ export {
   roomPreviewLine,
   unreadCount,
   userDisplayName,
-} from '../messaging/rooms';
+} from '../messaging/model/rooms';
 export {
   doneRecord,
   highlightCount,
@@ -145,8 +145,8 @@ export {
   setRoomMuted,
   setRoomPinned,
   totalBadge,
-} from '../messaging/roomList';
-export type { DoneRecord, RoomBadge } from '../messaging/roomList';
+} from '../messaging/model/roomList';
+export type { DoneRecord, RoomBadge } from '../messaging/model/roomList';
 export {
   createValueStore,
   DEFAULT_QUICK_EMOJIS,
@@ -160,7 +160,7 @@ export {
   useDraftsVersion,
   useUploads,
   userIdFromPermalink,
-} from '../messaging/messageOps';
+} from '../messaging/model/messageOps';
 export type {
   MentionItem,
   Mentions,
@@ -174,7 +174,7 @@ export type {
   UploadItem,
   UploadStatus,
   ValueStore,
-} from '../messaging/messageOps';
+} from '../messaging/model/messageOps';
 
 export { formatFileSize } from '../messaging/shared/formatFileSize';
 export { downloadMedia } from '../messaging/shared/downloadMedia';

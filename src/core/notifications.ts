@@ -9,7 +9,7 @@ import { IS_DESKTOP_SHELL, IS_NATIVE_MOBILE } from './platform';
 import { activeLiveAccount, openRoomInAccount, switchAccount, type LiveAccount } from './session';
 import { desktopNotifications, invokeShell, listenShell } from './shells/desktopShell';
 import { isQuietNow } from './userSettings';
-import { roomDisplayName, roomPreviewLine, summary } from '../messaging/rooms';
+import { roomDisplayName, roomPreviewLine, summary } from '../messaging/model/rooms';
 
 export type NotificationKind = 'message' | 'ai_reply' | 'draft' | 'scheduled' | 'call' | 'other';
 

@@ -5,7 +5,7 @@ import { currentGatewayUrl } from './addresses';
 import { signalChange } from './changeSignal';
 import { authedFetch } from './requests';
 import { getClient } from './session';
-import { dmPartner, userDisplayName } from '../messaging/rooms';
+import { dmPartner, userDisplayName } from '../messaging/model/rooms';
 
 export const AVATAR_COLORS = ['#4f6bed', '#14a37f', '#f5a623', '#e8590c', '#7b61ff', '#0ea5e9', '#d946ef', '#ef4444'] as const;
 

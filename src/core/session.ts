@@ -27,7 +27,7 @@ import { resetContactCandidates } from './contacts';
 import { notifyNewMessage } from './notifications';
 import { PLATFORM_NAME } from './platform';
 import { makeClientFetch, withTokensOf } from './requests';
-import { lastMessageEvent } from '../messaging/rooms';
+import { lastMessageEvent } from '../messaging/model/rooms';
 
 export interface LiveAccount {
   /** The account's record, with the freshest tokens. */

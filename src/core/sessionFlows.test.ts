@@ -23,7 +23,7 @@ import {
   switchAccount,
   syncPollers,
 } from './session';
-import { lastMessageEvent } from '../messaging/rooms';
+import { lastMessageEvent } from '../messaging/model/rooms';
 
 vi.mock('./notifications', () => ({ notifyNewMessage: vi.fn(), notifyBackgroundMessage: vi.fn() }));
 

@@ -1,6 +1,6 @@
 // What the me page reads of the AI assistant, favourites and administration console. Until
 // each of those modules is built its reads answer "not known": no count and no admin role.
-import { listFavorites } from '../../messaging/favorites';
+import { listFavorites } from '../../messaging/favorites/favorites';
 
 export interface GrantLike {
   status?: string;

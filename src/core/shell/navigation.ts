@@ -1,5 +1,5 @@
 // Opening conversations from the shell's screens: every navigation is a hash change.
-import { openDirectRoom } from '../../messaging/rooms';
+import { openDirectRoom } from '../../messaging/model/rooms';
 import { currentSession } from '../session';
 import { matrixErrorText, toast } from '../ui';
 import { chatPath } from './routes';

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetRoomMarksForTests } from '../../messaging/roomMarks';
-import { addRoom, testClient } from '../../messaging/testRooms';
+import { resetRoomMarksForTests } from '../../messaging/model/roomMarks';
+import { addRoom, testClient } from '../../messaging/testing/rooms';
 import { getClient, getMyUserId } from '../session';
 import { useShellShortcuts, type ShellShortcuts } from './useShellShortcuts';
 

@@ -2,7 +2,7 @@
 // conversations with the arrows.
 import type { Room } from 'matrix-js-sdk';
 import { useEffect, useRef } from 'react';
-import { isRoomDone, listRoomsPinnedFirst, roomBadge } from '../../messaging/roomList';
+import { isRoomDone, listRoomsPinnedFirst, roomBadge } from '../../messaging/model/roomList';
 
 export interface ShellShortcuts {
   /** The conversation on screen, if any. */

@@ -2,8 +2,8 @@
 // unread mark of the open conversation, and the watchers that need a synced account.
 import type { Room } from 'matrix-js-sdk';
 import { useEffect, useRef } from 'react';
-import { watchScheduledSends } from '../../messaging/scheduled';
-import { isMarkedUnread, setMarkedUnread } from '../../messaging/roomList';
+import { watchScheduledSends } from '../../messaging/schedule/scheduled';
+import { isMarkedUnread, setMarkedUnread } from '../../messaging/model/roomList';
 import { requestNotificationPermission } from '../notifications';
 import { publishTimeZone } from '../settings/timeZone';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 let displayName: (id: string) => string = () => '';
-vi.mock('../../messaging/rooms', () => ({ userDisplayName: (id: string) => displayName(id) }));
+vi.mock('../../messaging/model/rooms', () => ({ userDisplayName: (id: string) => displayName(id) }));
 
 const { personName } = await import('./personName');
 

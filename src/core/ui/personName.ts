@@ -1,5 +1,5 @@
 // The name shown for a person in chips, stacks and pickers.
-import { userDisplayName } from '../../messaging/rooms';
+import { userDisplayName } from '../../messaging/model/rooms';
 
 /** "@alice:example.org" → "alice". */
 function localpart(userId: string): string {

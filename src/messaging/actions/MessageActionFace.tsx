@@ -2,8 +2,8 @@
 // the action list, the recall confirmation, or the full emoji grid.
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { useState } from 'react';
-import { sendStatus } from '../delivery';
-import { quickEmojis, toggleReaction } from '../reactions';
+import { sendStatus } from '../model/delivery';
+import { quickEmojis, toggleReaction } from '../model/reactions';
 import { useChatContext } from '../room/ChatContext';
 import { EmojiPicker } from '../shared/EmojiPicker';
 import { messageActions } from './actionList';

@@ -2,8 +2,8 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { EventStatus, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { quickEmojis, toggleReaction } from '../reactions';
-import { recall } from '../recall';
+import { quickEmojis, toggleReaction } from '../model/reactions';
+import { recall } from '../model/recall';
 import { ChatContext, type ChatContextValue } from '../room/ChatContext';
 import { EMOJI_PICKER_LIST } from '../shared/emojiList';
 import { BOB, ME, roomWith, textEvent } from '../testing';
@@ -11,9 +11,9 @@ import { MessageActionSheet } from './MessageActionSheet';
 import { MessageContextMenu } from './MessageContextMenu';
 
 vi.mock('../../core/session', () => ({ getMyUserId: () => ME, getClient: () => { throw new Error('未登录'); } }));
-vi.mock('../directoryRules', () => ({ recallWindowMs: () => 0 }));
-vi.mock('../reactions', async (original) => ({ ...(await original<typeof import('../reactions')>()), toggleReaction: vi.fn(async () => {}) }));
-vi.mock('../recall', async (original) => ({ ...(await original<typeof import('../recall')>()), recall: vi.fn(async () => {}) }));
+vi.mock('../model/directoryRules', () => ({ recallWindowMs: () => 0 }));
+vi.mock('../model/reactions', async (original) => ({ ...(await original<typeof import('../model/reactions')>()), toggleReaction: vi.fn(async () => {}) }));
+vi.mock('../model/recall', async (original) => ({ ...(await original<typeof import('../model/recall')>()), recall: vi.fn(async () => {}) }));
 
 let room: Room;
 let ctx: ChatContextValue;

@@ -1,12 +1,12 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { quickEmojis, toggleReaction } from '../reactions';
+import { quickEmojis, toggleReaction } from '../model/reactions';
 import { ChatContext, type ChatContextValue } from '../room/ChatContext';
 import { BOB, roomWith, textEvent } from '../testing';
 import { MessageHoverBar } from './MessageHoverBar';
 
-vi.mock('../reactions', async (original) => ({ ...(await original<typeof import('../reactions')>()), toggleReaction: vi.fn(async () => {}) }));
+vi.mock('../model/reactions', async (original) => ({ ...(await original<typeof import('../model/reactions')>()), toggleReaction: vi.fn(async () => {}) }));
 afterEach(() => cleanup());
 
 describe('MessageHoverBar', () => {

@@ -1,7 +1,7 @@
 // The small bar over a sent message on desktop: four quick reactions, more emojis, reply, more.
 import type { MatrixEvent } from 'matrix-js-sdk';
 import type { MouseEvent } from 'react';
-import { quickEmojis, toggleReaction } from '../reactions';
+import { quickEmojis, toggleReaction } from '../model/reactions';
 import { useChatContext } from '../room/ChatContext';
 import styles from './MessageHoverBar.module.css';
 

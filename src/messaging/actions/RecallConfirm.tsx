@@ -1,7 +1,7 @@
 // The menu's face after "撤回": one more question before the message goes.
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { Button } from '../../core/ui';
-import { recall } from '../recall';
+import { recall } from '../model/recall';
 import { useChatContext } from '../room/ChatContext';
 import styles from './MessageActionFace.module.css';
 

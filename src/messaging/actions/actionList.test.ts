@@ -1,13 +1,13 @@
 import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { canTranslate, isTranslationShown } from '../../ai/translations';
-import { addFavorite, isFavorite, removeFavorite } from '../favorites';
+import { addFavorite, isFavorite, removeFavorite } from '../favorites/favorites';
 import { BOB, makeEvent, ME, roomWith, textEvent } from '../testing';
 import { messageActions, type MessageActionContext } from './actionList';
 
 vi.mock('../../core/session', () => ({ getMyUserId: () => ME, getClient: () => { throw new Error('未登录'); } }));
-vi.mock('../directoryRules', () => ({ recallWindowMs: () => 1440 * 60_000 }));
-vi.mock('../favorites', () => ({ isFavorite: vi.fn(() => false), addFavorite: vi.fn(), removeFavorite: vi.fn() }));
+vi.mock('../model/directoryRules', () => ({ recallWindowMs: () => 1440 * 60_000 }));
+vi.mock('../favorites/favorites', () => ({ isFavorite: vi.fn(() => false), addFavorite: vi.fn(), removeFavorite: vi.fn() }));
 vi.mock('../../ai/translations', () => ({ canTranslate: vi.fn(() => false), isTranslationShown: vi.fn(() => false), toggleTranslation: vi.fn() }));
 
 const minutes = (n: number) => n * 60_000;

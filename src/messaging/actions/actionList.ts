@@ -3,10 +3,10 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { openHandToAiDialog } from '../../ai/handToAi';
 import { canTranslate, isTranslationShown, toggleTranslation } from '../../ai/translations';
-import { sendStatus } from '../delivery';
-import { canEdit } from '../edits';
-import { addFavorite, isFavorite, removeFavorite } from '../favorites';
-import { canRecall } from '../recall';
+import { sendStatus } from '../model/delivery';
+import { canEdit } from '../model/edits';
+import { addFavorite, isFavorite, removeFavorite } from '../favorites/favorites';
+import { canRecall } from '../model/recall';
 import { copyMessage } from './copyMessage';
 
 export interface MessageAction {

@@ -1,7 +1,7 @@
 // Copying a message: an image as PNG (the only image type clipboards take), anything else as text.
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { mediaObjectUrl } from '../../core/media';
-import { displayContent } from '../content';
+import { displayContent } from '../model/content';
 import { imageUrlToPngBlob } from '../shared/toPngBlob';
 
 /** Resolves to the toast to show; never throws. */

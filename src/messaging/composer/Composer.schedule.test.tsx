@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { messageOps } from '../messageOps';
+import { messageOps } from '../model/messageOps';
 import { ChatContext, type ChatContextValue } from '../room/ChatContext';
 import { BOB, ME, roomWith, textEvent } from '../testing';
 import { Composer } from './Composer';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { messageOps, ROOM_MENTION } from '../messageOps';
+import { messageOps, ROOM_MENTION } from '../model/messageOps';
 import { BOB, ME, ROOM_ID, roomWith, textEvent } from '../testing';
 import { Composer, type ComposerProps } from './Composer';
 

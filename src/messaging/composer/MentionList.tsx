@@ -1,7 +1,7 @@
 // The mention candidates floating above the composer's row.
 import type { Room } from 'matrix-js-sdk';
 import { Avatar } from '../../core/ui';
-import { ROOM_MENTION, type MentionItem } from '../messageOps';
+import { ROOM_MENTION, type MentionItem } from '../model/messageOps';
 import styles from './Composer.module.css';
 
 /** The user id without the leading "@" and without the server part. */

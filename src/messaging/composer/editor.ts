@@ -1,6 +1,6 @@
 // Editor operations over the composer's editable box: it holds only text and mention pills.
 import { IS_NATIVE_MOBILE } from '../../core/platform';
-import type { MentionItem, Segments } from '../messageOps';
+import type { MentionItem, Segments } from '../model/messageOps';
 
 export interface MentionQuery {
   node: Text;

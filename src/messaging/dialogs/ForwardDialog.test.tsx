@@ -2,9 +2,9 @@ import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forward } from '../forward';
+import { forward } from '../model/forward';
 import { ChatContext, type ChatContextValue } from '../room/ChatContext';
-import { addRoom, ME, testClient, timelineEvent } from '../testRooms';
+import { addRoom, ME, testClient, timelineEvent } from '../testing/rooms';
 import { ForwardDialog } from './ForwardDialog';
 
 let client: MatrixClient;
@@ -14,7 +14,7 @@ vi.mock('../../core/session', () => ({
   currentSession: () => null,
   subscribeAccountSwitch: () => () => {},
 }));
-vi.mock('../forward', () => ({ forward: vi.fn() }));
+vi.mock('../model/forward', () => ({ forward: vi.fn() }));
 
 const BOB = '@bob:hs.test';
 let source: Room;

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addRoom, ME, testClient } from '../testRooms';
+import { addRoom, ME, testClient } from '../testing/rooms';
 import { ImageViewer } from './ImageViewer';
 
 let client: MatrixClient;

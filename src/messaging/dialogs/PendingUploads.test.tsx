@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { retryUpload, useUploads, type UploadItem } from '../uploads';
+import { retryUpload, useUploads, type UploadItem } from '../model/uploads';
 import { PendingUploads, uploadPercent } from './PendingUploads';
 
-vi.mock('../uploads', () => ({ useUploads: vi.fn(() => []), retryUpload: vi.fn(), cancelUpload: vi.fn() }));
+vi.mock('../model/uploads', () => ({ useUploads: vi.fn(() => []), retryUpload: vi.fn(), cancelUpload: vi.fn() }));
 afterEach(() => cleanup());
 
 const item = (over: Partial<UploadItem>): UploadItem => ({

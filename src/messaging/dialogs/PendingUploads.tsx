@@ -1,6 +1,6 @@
 // The room's uploads still on their way, as bubbles on the user's side under the last row.
 import { FileIcon } from '../../core/icons';
-import { cancelUpload, retryUpload, useUploads, type UploadItem } from '../uploads';
+import { cancelUpload, retryUpload, useUploads, type UploadItem } from '../model/uploads';
 import { formatFileSize } from '../shared/formatFileSize';
 import styles from './PendingUploads.module.css';
 

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MatrixEvent, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addRoom, ME, testClient } from '../testRooms';
+import { addRoom, ME, testClient } from '../testing/rooms';
 import { ReadersDialog } from './ReadersDialog';
 
 let client: MatrixClient;

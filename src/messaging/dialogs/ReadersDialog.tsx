@@ -3,9 +3,9 @@ import { RoomEvent, type MatrixEvent, type Room, type RoomMember } from 'matrix-
 import { useEffect, useReducer, useState } from 'react';
 import { useStoreVersion } from '../../core/changeSignal';
 import { Avatar } from '../../core/ui';
-import { summary } from '../content';
-import { readers } from '../delivery';
-import { clockLabel } from '../rooms';
+import { summary } from '../model/content';
+import { readers } from '../model/delivery';
+import { clockLabel } from '../model/rooms';
 import { ChatModal } from './ChatModal';
 import styles from './ReadersDialog.module.css';
 

@@ -1,12 +1,12 @@
 import { EventStatus, type MatrixClient } from 'matrix-js-sdk';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { forward } from '../forward';
-import { addRoom, ME, testClient, timelineEvent } from '../testRooms';
+import { forward } from '../model/forward';
+import { addRoom, ME, testClient, timelineEvent } from '../testing/rooms';
 import { forwardEach } from './forwardSend';
 
 let client: MatrixClient;
 vi.mock('../../core/session', () => ({ getClient: () => client, getMyUserId: () => ME }));
-vi.mock('../forward', () => ({ forward: vi.fn() }));
+vi.mock('../model/forward', () => ({ forward: vi.fn() }));
 
 beforeEach(() => {
   client = testClient();

@@ -1,7 +1,7 @@
 // Forwarding to each chosen room on its own, so a partial failure says which rooms to retry.
 import { EventStatus, type MatrixEvent } from 'matrix-js-sdk';
 import { getClient } from '../../core/session';
-import { forward } from '../forward';
+import { forward } from '../model/forward';
 
 export interface ForwardOutcome {
   sent: string[];

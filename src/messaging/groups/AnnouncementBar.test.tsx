@@ -2,9 +2,9 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ME } from '../testRooms';
+import { ME } from '../testing/rooms';
 import { AnnouncementBar } from './AnnouncementBar';
-import { announcementGroup, bobsAnnouncement, syncAnnouncement } from './announcementTesting';
+import { announcementGroup, bobsAnnouncement, syncAnnouncement } from '../testing/announcements';
 
 let client: MatrixClient;
 vi.mock('../../core/session', () => ({ getClient: () => client, getMyUserId: () => ME, currentSession: () => null, subscribeAccountSwitch: () => () => {} }));

@@ -1,7 +1,7 @@
 // Who published an announcement and when, with the AI mark when an AI client published it.
 import type { Room } from 'matrix-js-sdk';
 import { Avatar } from '../../core/ui';
-import { userDisplayName } from '../rooms';
+import { userDisplayName } from '../model/rooms';
 import { viaText } from '../tile/viaLine';
 import { announcementTimeLabel, type ShownAnnouncement } from './announcements';
 import styles from './AnnouncementByline.module.css';

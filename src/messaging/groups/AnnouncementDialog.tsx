@@ -2,7 +2,7 @@
 import type { Room } from 'matrix-js-sdk';
 import { Button } from '../../core/ui';
 import { ChatModal } from '../dialogs/ChatModal';
-import { roomDisplayName } from '../rooms';
+import { roomDisplayName } from '../model/rooms';
 import type { ShownAnnouncement } from './announcements';
 import { AnnouncementByline } from './AnnouncementByline';
 import styles from './AnnouncementDialog.module.css';

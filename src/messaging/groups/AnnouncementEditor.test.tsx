@@ -2,9 +2,9 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MatrixError, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ME } from '../testRooms';
+import { ME } from '../testing/rooms';
 import { AnnouncementEditor } from './AnnouncementEditor';
-import { announcementGroup } from './announcementTesting';
+import { announcementGroup } from '../testing/announcements';
 
 let client: MatrixClient;
 vi.mock('../../core/session', () => ({ getClient: () => client, getMyUserId: () => ME, currentSession: () => null, subscribeAccountSwitch: () => () => {} }));

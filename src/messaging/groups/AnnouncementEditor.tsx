@@ -3,7 +3,7 @@ import type { Room } from 'matrix-js-sdk';
 import { useState } from 'react';
 import { Button, useConfirm } from '../../core/ui';
 import { ChatModal } from '../dialogs/ChatModal';
-import { roomPermissions } from '../roomRoles';
+import { roomPermissions } from '../model/roomRoles';
 import { publishAnnouncement, TEXT_MAX, TITLE_MAX, type ShownAnnouncement } from './announcements';
 import styles from './AnnouncementEditor.module.css';
 

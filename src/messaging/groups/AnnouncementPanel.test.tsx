@@ -2,8 +2,8 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ME } from '../testRooms';
-import { announcementGroup, BOB, bobsAnnouncement, syncAnnouncement } from './announcementTesting';
+import { ME } from '../testing/rooms';
+import { announcementGroup, BOB, bobsAnnouncement, syncAnnouncement } from '../testing/announcements';
 import type { AnnouncementStatus } from './groupApi';
 
 let client: MatrixClient;

@@ -4,7 +4,7 @@ import type { Room } from 'matrix-js-sdk';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useStoreVersion } from '../../core/changeSignal';
 import { Avatar, Button, useConfirm } from '../../core/ui';
-import { roomPermissions } from '../roomRoles';
+import { roomPermissions } from '../model/roomRoles';
 import { announcementTimeLabel, clearAnnouncement, shownAnnouncement, type ShownAnnouncement } from './announcements';
 import { AnnouncementByline } from './AnnouncementByline';
 import { AnnouncementEditor } from './AnnouncementEditor';

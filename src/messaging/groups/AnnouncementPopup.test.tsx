@@ -2,9 +2,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { MatrixClient, Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ME } from '../testRooms';
+import { ME } from '../testing/rooms';
 import { isAnnouncementRead, markAnnouncementRead } from './announcements';
-import { announcementGroup, bobsAnnouncement, syncAnnouncement } from './announcementTesting';
+import { announcementGroup, bobsAnnouncement, syncAnnouncement } from '../testing/announcements';
 import type { AnnouncementStatus } from './groupApi';
 
 let client: MatrixClient;

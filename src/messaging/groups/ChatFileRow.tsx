@@ -1,7 +1,7 @@
 import type { Room } from 'matrix-js-sdk';
 import { useMediaUrl } from '../../core/hooks';
 import { FileIcon } from '../../core/icons';
-import { userDisplayName } from '../rooms';
+import { userDisplayName } from '../model/rooms';
 import { formatFileSize } from '../shared/formatFileSize';
 import { saveChatFile } from './chatFileParts';
 import { fileExtension, type ChatFile } from './files';

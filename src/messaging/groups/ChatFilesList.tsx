@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useStoreVersion } from '../../core/changeSignal';
 import { Button } from '../../core/ui';
 import { ImageViewer } from '../dialogs/ImageViewer';
-import { userDisplayName } from '../rooms';
+import { userDisplayName } from '../model/rooms';
 import { ChatFileRow } from './ChatFileRow';
 import { ChatFileThumb } from './ChatFileThumb';
 import { saveChatFile } from './chatFileParts';

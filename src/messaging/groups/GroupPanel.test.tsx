@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Room } from 'matrix-js-sdk';
 import { presenceOf } from '../../core/presence';
-import { ANNOUNCEMENT_TYPE, INVITE_REQUEST_TYPE } from '../roomRoles';
+import { ANNOUNCEMENT_TYPE, INVITE_REQUEST_TYPE } from '../model/roomRoles';
 import { BOB, CAT, makeEvent, ME, roomWith, type RoomSetup } from '../testing';
 import { GroupPanel, type GroupPanelPage } from './GroupPanel';
 import { decideInviteRequest, dissolveGroup, inviteMembers, kickMember, leaveAndForget, setAdmin, setGroupSetting, setRoomAvatar, setRoomName, transferOwnership } from './groupAdmin';

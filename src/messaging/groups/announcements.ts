@@ -2,9 +2,9 @@
 // taking it down, and this device's read and hidden marks.
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { signalChange } from '../../core/changeSignal';
-import { readRecord, writeJson } from '../deviceStorage';
-import { ANNOUNCEMENT_TYPE, currentAnnouncement, roomPermissions, type AnnouncementContent } from '../roomRoles';
-import { dateTimeLabel } from '../rooms';
+import { readRecord, writeJson } from '../model/deviceStorage';
+import { ANNOUNCEMENT_TYPE, currentAnnouncement, roomPermissions, type AnnouncementContent } from '../model/roomRoles';
+import { dateTimeLabel } from '../model/rooms';
 import { viaOf, type ViaInfo } from '../tile/viaLine';
 
 export const ANNOUNCEMENT_PREFIX = '【群公告】';

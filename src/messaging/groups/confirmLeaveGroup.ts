@@ -2,7 +2,7 @@
 // group over first; everyone else confirms, leaves and forgets it.
 import type { Room } from 'matrix-js-sdk';
 import type { ConfirmQuestion } from '../../core/ui/useConfirm';
-import { roomRole } from '../roomRoles';
+import { roomRole } from '../model/roomRoles';
 import { leaveAndForget } from './groupAdmin';
 
 export interface NoticeText {

@@ -3,7 +3,7 @@
 // gateway in front of the local homeserver.
 import { KnownMembership, type Room } from 'matrix-js-sdk';
 import { describe, expect, it, vi } from 'vitest';
-import { soon, useFlowServers } from '../flowTesting';
+import { soon, useFlowServers } from '../testing/flows';
 import { fetchRoomFiles } from './files';
 
 vi.mock('../../core/notifications', () => ({ notifyNewMessage: vi.fn(), notifyBackgroundMessage: vi.fn() }));

@@ -2,8 +2,8 @@
 // client. Roles and settings live in the power levels; failures reach the caller unchanged.
 import { EventType, MsgType, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { getClient } from '../../core/session';
-import { forgetRoom } from '../rooms';
-import { DISSOLVED_TYPE, INVITE_REQUEST_TYPE, powerLevelOf, powerLevelsContent, roomCreators, roomPermissions } from '../roomRoles';
+import { forgetRoom } from '../model/rooms';
+import { DISSOLVED_TYPE, INVITE_REQUEST_TYPE, powerLevelOf, powerLevelsContent, roomCreators, roomPermissions } from '../model/roomRoles';
 
 type Content = Record<string, unknown>;
 /** Power levels as `editPowerLevels` hands them to a change: `users` is always there. */

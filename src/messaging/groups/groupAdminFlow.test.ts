@@ -3,9 +3,9 @@
 // front of the local homeserver, checked against what the server then holds.
 import { KnownMembership, type Room } from 'matrix-js-sdk';
 import { describe, expect, it, vi } from 'vitest';
-import { soon, useFlowServers } from '../flowTesting';
-import { newGroupOptions } from '../rooms';
-import { DISSOLVED_TYPE, INVITE_REQUEST_TYPE, pendingInviteRequests, roomSettingsSummary } from '../roomRoles';
+import { soon, useFlowServers } from '../testing/flows';
+import { newGroupOptions } from '../model/rooms';
+import { DISSOLVED_TYPE, INVITE_REQUEST_TYPE, pendingInviteRequests, roomSettingsSummary } from '../model/roomRoles';
 import {
   decideInviteRequest,
   dissolveGroup,

@@ -3,8 +3,8 @@
 import type { Room, RoomMember } from 'matrix-js-sdk';
 import { cachedProfile } from '../../core/people';
 import { matchScore } from '../../core/ui/matchScore';
-import { roomRole, type RoomRole } from '../roomRoles';
-import { userDisplayName } from '../rooms';
+import { roomRole, type RoomRole } from '../model/roomRoles';
+import { userDisplayName } from '../model/rooms';
 import { localPartOf } from '../search/switcherEntries';
 
 export type GroupPanelPage = 'info' | 'announcement' | 'files' | 'members';

@@ -4,7 +4,7 @@ import { CallButtons } from '../../calls/CallButtons';
 import { OngoingMeetingBanner } from '../../calls/OngoingMeetingBanner';
 import { BackIcon } from '../../core/icons';
 import { AnnouncementBar } from '../groups/AnnouncementBar';
-import { roomDisplayName } from '../rooms';
+import { roomDisplayName } from '../model/rooms';
 import styles from './RoomView.module.css';
 
 export interface RoomHeaderProps {

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RoomPage } from '../RoomPage';
-import { addReceipt, addRoom, ME, syncMessage, testClient, type MessageSpec } from '../testRooms';
+import { RoomPage } from './RoomPage';
+import { addReceipt, addRoom, ME, syncMessage, testClient, type MessageSpec } from '../testing/rooms';
 
 let client: MatrixClient;
 const receipts = vi.hoisted(() => ({ sendReadReceipt: vi.fn(async () => {}) }));
-vi.mock('../roomList', async (importOriginal) => ({ ...(await importOriginal<object>()), sendReadReceipt: receipts.sendReadReceipt }));
+vi.mock('../model/roomList', async (importOriginal) => ({ ...(await importOriginal<object>()), sendReadReceipt: receipts.sendReadReceipt }));
 vi.mock('../../core/session', () => ({
   getClient: () => client,
   getMyUserId: () => ME,

@@ -2,7 +2,7 @@
 import type { Room } from 'matrix-js-sdk';
 import { useNow, useStoreVersion } from '../../core/matrix';
 import { Button } from '../../core/ui';
-import { userDisplayName } from '../rooms';
+import { userDisplayName } from '../model/rooms';
 import { isNightIn, peerMorning } from './presets';
 import type { SchedulePick } from './scheduleApi';
 import { otherPeerZone } from './zones';

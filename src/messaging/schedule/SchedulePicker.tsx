@@ -4,7 +4,7 @@ import type { Room } from 'matrix-js-sdk';
 import { useNow, useStoreVersion } from '../../core/matrix';
 import { Button } from '../../core/ui';
 import { PopoverMenu } from '../actions/PopoverMenu';
-import { userDisplayName } from '../rooms';
+import { userDisplayName } from '../model/rooms';
 import { nextWholeHour, schedulePresets } from './presets';
 import type { SchedulePick } from './scheduleApi';
 import { myTimeZone, otherPeerZone } from './zones';

@@ -8,7 +8,7 @@ vi.mock('./zones', () => ({
   myTimeZone: () => zones.mine,
   otherPeerZone: () => (zones.peer && zones.peer !== zones.mine ? { uid: '@bob:hs', tz: zones.peer } : null),
 }));
-vi.mock('../rooms', () => ({ userDisplayName: () => 'Bob' }));
+vi.mock('../model/rooms', () => ({ userDisplayName: () => 'Bob' }));
 let items: ScheduledItem[] = [];
 const api = {
   listScheduled: vi.fn(),

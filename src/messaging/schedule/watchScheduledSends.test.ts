@@ -11,12 +11,12 @@ vi.mock('../../core/matrix', async (importOriginal) => ({
   getMyUserId: () => activeUser,
   showNotification: (...args: unknown[]) => shown(...args),
 }));
-vi.mock('../rooms', async (importOriginal) => ({
+vi.mock('../model/rooms', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   roomDisplayName: (room: { name: string }) => room.name,
 }));
 
-const { watchScheduledSends, resetScheduledWatchForTests } = await import('../scheduled');
+const { watchScheduledSends, resetScheduledWatchForTests } = await import('./scheduled');
 
 const START = Date.parse('2026-03-06T01:00:00Z');
 const room = { roomId: '!r:hs', name: 'Bob' };

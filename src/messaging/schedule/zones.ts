@@ -1,7 +1,7 @@
 // Whose zone a send time is read in: the user's published one and, in a direct conversation, the partner's.
 import type { Room } from 'matrix-js-sdk';
 import { getMyUserId, userTimeZone } from '../../core/matrix';
-import { dmPartner } from '../rooms';
+import { dmPartner } from '../model/rooms';
 import { systemTimeZone } from './zoneTime';
 
 export function myTimeZone(): string {

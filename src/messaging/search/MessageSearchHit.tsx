@@ -2,7 +2,7 @@
 import type { KeyboardEvent } from 'react';
 import { getClient } from '../../core/session';
 import { Avatar } from '../../core/ui';
-import { dateLabel, roomDisplayName, userDisplayName } from '../rooms';
+import { dateLabel, roomDisplayName, userDisplayName } from '../model/rooms';
 import { HighlightQuery, HighlightRanges } from './HighlightQuery';
 import type { SearchHit } from './searchMessages';
 import { snippetAround } from './snippet';

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { getClient, getMyUserId } from '../../core/session';
 import { SkeletonRows } from '../../core/ui';
-import { roomDisplayName, userDisplayName } from '../rooms';
+import { roomDisplayName, userDisplayName } from '../model/rooms';
 import { SEARCH_TIME_FILTERS, useMessageSearch, type SearchTimeKey } from './messageSearch';
 import { MessageSearchHit } from './MessageSearchHit';
 import type { SearchResult } from './searchMessages';

@@ -5,7 +5,7 @@ import type { Room } from 'matrix-js-sdk';
 import { useStoreVersion } from '../../core/changeSignal';
 import { contactCandidates, type ContactCandidate } from '../../core/contacts';
 import { Avatar, matchScore } from '../../core/ui';
-import { dmPartner, listRooms, roomDisplayName } from '../rooms';
+import { dmPartner, listRooms, roomDisplayName } from '../model/rooms';
 import { HighlightQuery } from './HighlightQuery';
 import { MessageSearchResults } from './MessageSearchResults';
 import { localPartOf } from './switcherEntries';

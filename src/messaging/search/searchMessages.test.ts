@@ -2,8 +2,8 @@ import { KnownMembership, type MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authedFetch } from '../../core/requests';
 import { getClient, getMyUserId } from '../../core/session';
-import { resetRoomListForTests } from '../roomList';
-import { addRoom, ME, testClient, type MessageSpec } from '../testRooms';
+import { resetRoomListForTests } from '../model/roomList';
+import { addRoom, ME, testClient, type MessageSpec } from '../testing/rooms';
 import { searchLoadedMessages, searchMessages } from './searchMessages';
 
 vi.mock('../../core/session', () => ({ getClient: vi.fn(), getMyUserId: vi.fn() }));

@@ -3,7 +3,7 @@ import { EventType, RelationType, type MatrixEvent, type Room } from 'matrix-js-
 import { currentGatewayUrl } from '../../core/addresses';
 import { authedFetch } from '../../core/requests';
 import { getClient } from '../../core/session';
-import { listRooms } from '../rooms';
+import { listRooms } from '../model/rooms';
 
 export interface SearchFilters {
   roomId?: string;

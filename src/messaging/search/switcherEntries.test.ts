@@ -1,7 +1,7 @@
 import { EventType, KnownMembership, type MatrixClient } from 'matrix-js-sdk';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getClient, getMyUserId } from '../../core/session';
-import { addRoom, ME, setDirect, testClient, type RoomFixture } from '../testRooms';
+import { addRoom, ME, setDirect, testClient, type RoomFixture } from '../testing/rooms';
 import { quickSwitcherEntries, RECENCY_WINDOW_MS } from './switcherEntries';
 
 vi.mock('../../core/session', () => ({ getClient: vi.fn(), getMyUserId: vi.fn() }));

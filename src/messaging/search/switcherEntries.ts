@@ -3,8 +3,8 @@
 import type { Room } from 'matrix-js-sdk';
 import type { ContactCandidate } from '../../core/contacts';
 import { matchScore } from '../../core/ui';
-import { roomBadge } from '../roomList';
-import { dmPartner, lastActivityTs, roomDisplayName } from '../rooms';
+import { roomBadge } from '../model/roomList';
+import { dmPartner, lastActivityTs, roomDisplayName } from '../model/rooms';
 
 export type SwitcherEntry =
   | { kind: 'room'; roomId: string; title: string; peer?: string; sub: string; unread: boolean }

@@ -1,13 +1,13 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toggleReaction } from '../reactions';
+import { toggleReaction } from '../model/reactions';
 import { ChatContext, type ChatContextValue } from '../room/ChatContext';
 import { roomWith, textEvent } from '../testing';
 import { EMOJI_PICKER_LIST } from './emojiList';
 import { EmojiPickerPopover } from './EmojiPickerPopover';
 
-vi.mock('../reactions', () => ({ toggleReaction: vi.fn(async () => {}) }));
+vi.mock('../model/reactions', () => ({ toggleReaction: vi.fn(async () => {}) }));
 afterEach(() => cleanup());
 
 describe('EmojiPickerPopover', () => {

@@ -1,7 +1,7 @@
 // The emoji grid in a popover at a point; a pick toggles that reaction on the message.
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { PopoverMenu } from '../actions/PopoverMenu';
-import { toggleReaction } from '../reactions';
+import { toggleReaction } from '../model/reactions';
 import { useChatContext } from '../room/ChatContext';
 import { EmojiPicker } from './EmojiPicker';
 

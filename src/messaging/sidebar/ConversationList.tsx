@@ -3,7 +3,7 @@ import type { Room } from 'matrix-js-sdk';
 import type { ReactNode } from 'react';
 import { useNow } from '../../core/hooks';
 import { FixedHeightList } from '../../core/ui';
-import { useDraftsVersion } from '../drafts';
+import { useDraftsVersion } from '../model/drafts';
 import { ConversationRow } from './ConversationRow';
 import type { Point } from './gestures';
 import { rowValues } from './rowData';

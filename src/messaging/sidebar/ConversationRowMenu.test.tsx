@@ -2,9 +2,9 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { KnownMembership, type MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getClient, getMyUserId } from '../../core/session';
-import { isRoomPinned } from '../roomList';
-import { resetRoomMarksForTests } from '../roomMarks';
-import { addRoom, ME, testClient, type RoomFixture } from '../testRooms';
+import { isRoomPinned } from '../model/roomList';
+import { resetRoomMarksForTests } from '../model/roomMarks';
+import { addRoom, ME, testClient, type RoomFixture } from '../testing/rooms';
 import { ConversationRowMenu } from './ConversationRowMenu';
 
 vi.mock('../../core/session', () => ({ getClient: vi.fn(), getMyUserId: vi.fn(), currentSession: vi.fn(), subscribeAccountSwitch: () => () => {} }));

@@ -1,8 +1,8 @@
 // The menu of one conversation row: pin, mute, read state, done.
 import type { Room } from 'matrix-js-sdk';
 import { Bell16, BellOff16, Check16, Dot16, Pin16, Unpin16 } from '../../calls/icons';
-import { isMarkedUnread, isRoomDone, isRoomMuted, isRoomPinned, markRoomRead, roomBadge, setMarkedUnread, setRoomMuted, setRoomPinned } from '../roomList';
-import { roomDisplayName } from '../rooms';
+import { isMarkedUnread, isRoomDone, isRoomMuted, isRoomPinned, markRoomRead, roomBadge, setMarkedUnread, setRoomMuted, setRoomPinned } from '../model/roomList';
+import { roomDisplayName } from '../model/rooms';
 import { ContextMenu, type ContextMenuEntry } from './ContextMenu';
 
 export interface ConversationRowMenuProps {

@@ -1,6 +1,6 @@
 // The strip of frequent contacts above the list: one tap opens the direct conversation.
 import { Avatar } from '../../core/ui';
-import { userDisplayName } from '../rooms';
+import { userDisplayName } from '../model/rooms';
 import type { FrequentContact } from './frequentContacts';
 import styles from './SidebarParts.module.css';
 

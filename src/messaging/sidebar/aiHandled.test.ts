@@ -3,7 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authedFetch } from '../../core/requests';
 import { currentSession, getClient, getMyUserId, subscribeAccountSwitch } from '../../core/session';
-import { addRoom, ME, testClient } from '../testRooms';
+import { addRoom, ME, testClient } from '../testing/rooms';
 import { aiHandledTime, fetchAiHandled, getAiHandled, lastAiSentTs, resetAiHandledForTests, useAiHandledTime } from './aiHandled';
 
 vi.mock('../../core/requests', () => ({ authedFetch: vi.fn() }));

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { currentGatewayUrl } from '../../core/addresses';
 import { authedFetch } from '../../core/requests';
 import { currentSession, subscribeAccountSwitch } from '../../core/session';
-import { doneRecord, isSentByMyAi } from '../roomList';
+import { doneRecord, isSentByMyAi } from '../model/roomList';
 
 export const AI_HANDLED_WINDOW_MS = 604800000;
 const AI_DONE_WINDOW_MS = 691200000;

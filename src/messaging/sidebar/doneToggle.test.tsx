@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setRoomDone } from '../roomList';
+import { setRoomDone } from '../model/roomList';
 import { fetchAiHandled } from './aiHandled';
 import { DoneToast } from './DoneToast';
 import { doneToastText, useDoneToggle } from './doneToggle';
 
-vi.mock('../roomList', () => ({ setRoomDone: vi.fn() }));
+vi.mock('../model/roomList', () => ({ setRoomDone: vi.fn() }));
 vi.mock('./aiHandled', () => ({ fetchAiHandled: vi.fn(async () => {}) }));
 vi.mock('./ConversationRowMenu', () => ({ failureAlert: (action: string) => window.alert(`${action}失败，请检查网络后重试`) }));
 

@@ -2,7 +2,7 @@
 // the toast with undo.
 import type { Room } from 'matrix-js-sdk';
 import { useCallback, useRef, useState } from 'react';
-import { setRoomDone } from '../roomList';
+import { setRoomDone } from '../model/roomList';
 import { fetchAiHandled } from './aiHandled';
 import { failureAlert } from './ConversationRowMenu';
 

@@ -1,9 +1,9 @@
 import { KnownMembership, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getClient, getMyUserId } from '../../core/session';
-import { setRoomDone } from '../roomList';
-import { resetRoomMarksForTests } from '../roomMarks';
-import { addRoom, ME, setDirect, testClient, type RoomFixture } from '../testRooms';
+import { setRoomDone } from '../model/roomList';
+import { resetRoomMarksForTests } from '../model/roomMarks';
+import { addRoom, ME, setDirect, testClient, type RoomFixture } from '../testing/rooms';
 import { CONVERSATION_FILTERS, filterConversations, loadConversationFilter, saveConversationFilter, type ConversationFilterKey } from './filters';
 
 vi.mock('../../core/requests', () => ({ authedFetch: vi.fn(() => new Promise(() => {})) }));

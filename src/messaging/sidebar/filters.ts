@@ -1,8 +1,8 @@
 // The seven conversation filters, their order rules and the device-local choice.
 import type { Room } from 'matrix-js-sdk';
-import { readText, writeText } from '../deviceStorage';
-import { doneRecord, highlightCount, isRoomDone, optimisticOverrides, roomBadge } from '../roomList';
-import { dmPartner } from '../rooms';
+import { readText, writeText } from '../model/deviceStorage';
+import { doneRecord, highlightCount, isRoomDone, optimisticOverrides, roomBadge } from '../model/roomList';
+import { dmPartner } from '../model/rooms';
 import { hasUnreadMentionOfMe } from './rowData';
 
 export type ConversationFilterKey = 'all' | 'unread' | 'ai' | 'done' | 'mention' | 'dm' | 'group';

@@ -2,7 +2,7 @@ import { KnownMembership, MatrixEvent, type MatrixClient } from 'matrix-js-sdk';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getChangeVersion } from '../../core/changeSignal';
 import { currentSession, getClient, getMyUserId } from '../../core/session';
-import { addRoom, ME, setDirect, testClient, type MessageSpec } from '../testRooms';
+import { addRoom, ME, setDirect, testClient, type MessageSpec } from '../testing/rooms';
 import { frequentContacts, frequentContactsCached, resetFrequentContactsForTests } from './frequentContacts';
 
 vi.mock('../../core/session', () => ({ getClient: vi.fn(), getMyUserId: vi.fn(), currentSession: vi.fn(), subscribeAccountSwitch: () => () => {} }));

@@ -4,7 +4,7 @@ import type { Room } from 'matrix-js-sdk';
 import { getChangeVersion } from '../../core/changeSignal';
 import { currentSession } from '../../core/session';
 import { saveUserSettings, userSettings } from '../../core/userSettings';
-import { dmPartner } from '../rooms';
+import { dmPartner } from '../model/rooms';
 
 export interface FrequentContact {
   userId: string;

@@ -1,10 +1,10 @@
 import { KnownMembership, type MatrixClient } from 'matrix-js-sdk';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getClient, getMyUserId } from '../../core/session';
-import { setDraft } from '../drafts';
-import { resetRoomMarksForTests } from '../roomMarks';
-import type { RoomBadge } from '../roomList';
-import { addRoom, ME, setDirect, setPushRules, testClient, type RoomFixture } from '../testRooms';
+import { setDraft } from '../model/drafts';
+import { resetRoomMarksForTests } from '../model/roomMarks';
+import type { RoomBadge } from '../model/roomList';
+import { addRoom, ME, setDirect, setPushRules, testClient, type RoomFixture } from '../testing/rooms';
 import { hasUnreadMentionOfMe, rowBadgeText, rowValues } from './rowData';
 
 vi.mock('../../core/session', () => ({ getClient: vi.fn(), getMyUserId: vi.fn(), currentSession: vi.fn(), subscribeAccountSwitch: () => () => {} }));

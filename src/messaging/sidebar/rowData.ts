@@ -2,10 +2,10 @@
 // the draft or preview line. Rows are memoised on these values.
 import type { Room } from 'matrix-js-sdk';
 import { roomAvatarMxc } from '../../core/people';
-import { getDraft } from '../drafts';
-import { mentionsMe } from '../mentions';
-import { highlightCount, isRoomMuted, isRoomPinned, isSentByMyAi, roomBadge, type RoomBadge } from '../roomList';
-import { dateLabel, dmPartner, lastActivityTs, lastMessageEvent, roomDisplayName, roomPreviewLine } from '../rooms';
+import { getDraft } from '../model/drafts';
+import { mentionsMe } from '../model/mentions';
+import { highlightCount, isRoomMuted, isRoomPinned, isSentByMyAi, roomBadge, type RoomBadge } from '../model/roomList';
+import { dateLabel, dmPartner, lastActivityTs, lastMessageEvent, roomDisplayName, roomPreviewLine } from '../model/rooms';
 
 export const CONVERSATION_ROW_HEIGHT = 68;
 

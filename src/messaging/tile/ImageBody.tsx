@@ -1,6 +1,6 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { useMediaUrl } from '../../core/hooks';
-import { displayContent, textOf } from '../content';
+import { displayContent, textOf } from '../model/content';
 import { useChatContext } from './chat';
 import { imageBoxSize } from './imageSize';
 import styles from './MessageBody.module.css';

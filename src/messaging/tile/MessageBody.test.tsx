@@ -5,7 +5,7 @@ import { BOB, makeEvent, ME, roomWith } from '../testing';
 import type { ChatContextValue } from './chat';
 import { MessageBody } from './MessageBody';
 import { mightBeTall } from './RichTextBody';
-import { chatContextFor } from './tileTesting';
+import { chatContextFor } from '../testing/tiles';
 
 const chat = vi.hoisted(() => ({ ctx: null as ChatContextValue | null, media: {} as Record<string, string>, download: vi.fn() }));
 

@@ -3,11 +3,11 @@ import { EventStatus, MatrixEvent, type Room } from 'matrix-js-sdk';
 import { createPortal } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openProfileCard } from '../../directory/profileCard';
-import { discardFailed, resend } from '../delivery';
+import { discardFailed, resend } from '../model/delivery';
 import { BOB, CAT, makeEvent, ME, ROOM_ID, roomWith, textEvent } from '../testing';
 import type { ChatContextValue } from './chat';
 import { MessageRow, RecalledRow } from './MessageTile';
-import { chatContextFor } from './tileTesting';
+import { chatContextFor } from '../testing/tiles';
 
 const chat = vi.hoisted(() => ({ ctx: null as ChatContextValue | null }));
 
@@ -22,7 +22,7 @@ vi.mock('./chat', async () => ({
   formatFileSize: (await vi.importActual<typeof import('../shared/formatFileSize')>('../shared/formatFileSize')).formatFileSize,
 }));
 vi.mock('../../core/session', () => ({ getClient: () => chat.ctx!.room.client, getMyUserId: () => ME }));
-vi.mock('../delivery', async (importOriginal) => ({ ...(await importOriginal<typeof import('../delivery')>()), resend: vi.fn(), discardFailed: vi.fn() }));
+vi.mock('../model/delivery', async (importOriginal) => ({ ...(await importOriginal<typeof import('../model/delivery')>()), resend: vi.fn(), discardFailed: vi.fn() }));
 vi.mock('../../directory/profileCard', () => ({ openProfileCard: vi.fn() }));
 vi.mock('../groups/AnnouncementCard', () => ({ AnnouncementCard: () => <div>公告卡片</div> }));
 

@@ -1,7 +1,7 @@
 import { MatrixEvent, type Room } from 'matrix-js-sdk';
 import { useEffect, useReducer } from 'react';
-import { summary } from '../content';
-import { userDisplayName } from '../rooms';
+import { summary } from '../model/content';
+import { userDisplayName } from '../model/rooms';
 import { useChatContext } from './chat';
 import styles from './MessageTile.module.css';
 

@@ -1,6 +1,6 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { reactions, toggleReaction } from '../reactions';
-import { userDisplayName } from '../rooms';
+import { reactions, toggleReaction } from '../model/reactions';
+import { userDisplayName } from '../model/rooms';
 import { useChatContext } from './chat';
 import styles from './MessageTile.module.css';
 import { reactorNames } from './reactorNames';

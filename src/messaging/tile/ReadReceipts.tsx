@@ -1,5 +1,5 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { readers } from '../delivery';
+import { readers } from '../model/delivery';
 import { useChatContext } from './chat';
 import styles from './MessageTile.module.css';
 

@@ -1,7 +1,7 @@
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { useEffect, useReducer } from 'react';
-import { recalledBy, recalledText } from '../recall';
-import { userDisplayName } from '../rooms';
+import { recalledBy, recalledText } from '../model/recall';
+import { userDisplayName } from '../model/rooms';
 import { useChatContext } from './chat';
 import styles from './MessageTile.module.css';
 

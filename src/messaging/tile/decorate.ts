@@ -2,9 +2,9 @@
 // with a copy button; and plain text with its web links made clickable. Peer text only ever
 // becomes text nodes or escaped text here.
 import type { Room } from 'matrix-js-sdk';
-import { escapeHtml, userIdFromPermalink } from '../content';
-import { userDisplayName } from '../rooms';
-import { safeLinkHref, sanitizeToFragment } from '../sanitize';
+import { escapeHtml, userIdFromPermalink } from '../model/content';
+import { userDisplayName } from '../model/rooms';
+import { safeLinkHref, sanitizeToFragment } from '../model/sanitize';
 
 /** The user a mention link names; some clients percent-encode the whole id, "@" included. */
 function permalinkUser(href: string | null): string | undefined {

@@ -1,8 +1,8 @@
 // The memo key of a message row: everything a row shows that the library changes in place.
 import { EventType, RelationType, RoomEvent, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { callInfoOf } from '../../core/callRecords';
-import { isRecalled, replyToId } from '../content';
-import { readers } from '../delivery';
+import { isRecalled, replyToId } from '../model/content';
+import { readers } from '../model/delivery';
 
 // Counting readers walks the timeline once per member; rows are drawn on every scroll step, so the
 // counts are kept per event until a receipt arrives or the joined count changes.

@@ -1,5 +1,5 @@
 // The line under a message an AI sent on a user's behalf, naming the AI client the message names.
-import type { MessageContent } from '../content';
+import type { MessageContent } from '../model/content';
 
 export const VIA_KEY = 'com.corvane.via';
 

@@ -1,6 +1,6 @@
 import { EventStatus, EventTimeline, MatrixEvent, type Room } from 'matrix-js-sdk';
 import { describe, expect, it, vi } from 'vitest';
-import { addRoom, ME, syncMessage, testClient, timelineEvent, type MessageSpec } from '../testRooms';
+import { addRoom, ME, syncMessage, testClient, timelineEvent, type MessageSpec } from '../testing/rooms';
 import { createTimelineController } from './timelineController';
 
 const texts = (n: number, prefix: string): MessageSpec[] => Array.from({ length: n }, (_, i) => ({ id: `$${prefix}${i}`, body: `${prefix}${i}`, ts: 1000 + i }));

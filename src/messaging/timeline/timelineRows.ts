@@ -1,8 +1,8 @@
 // Which events of a window become rows, and how each row sits against the one before it.
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { isRecalled } from '../content';
-import { isHiddenRelation } from '../edits';
-import { dateTimeLabel } from '../rooms';
+import { isRecalled } from '../model/content';
+import { isHiddenRelation } from '../model/edits';
+import { dateTimeLabel } from '../model/rooms';
 
 export const TIMELINE_WINDOW_LIMIT = 2000;
 export const TIMELINE_PAGE_SIZE = 50;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addReceipt, addRoom, ME, testClient, type MessageSpec } from '../testRooms';
+import { addReceipt, addRoom, ME, testClient, type MessageSpec } from '../testing/rooms';
 import { firstUnreadEventId } from './unread';
 
 const other = (id: string): MessageSpec => ({ id, sender: '@bob:hs.test' });

@@ -1,8 +1,8 @@
 // Where a room's unread messages begin when it opens, and which of them mention the user.
 import { NotificationCountType, type MatrixEvent, type Room } from 'matrix-js-sdk';
-import { isRecalled } from '../content';
-import { isHiddenRelation } from '../edits';
-import { mentionsMe } from '../mentions';
+import { isRecalled } from '../model/content';
+import { isHiddenRelation } from '../model/edits';
+import { mentionsMe } from '../model/mentions';
 
 const isMessage = (ev: MatrixEvent) => ev.getType() === 'm.room.message' && !isHiddenRelation(ev);
 

@@ -3,7 +3,7 @@ import { MatrixEvent, type Room } from 'matrix-js-sdk';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signalChange } from '../../core/changeSignal';
-import { addRoom, ME, testClient, type MessageSpec } from '../testRooms';
+import { addRoom, ME, testClient, type MessageSpec } from '../testing/rooms';
 import { resetPlayedForTests, VOICE_PLAYED_TYPE } from './played';
 import { resetVoicePlayerForTests } from './player';
 import { resetVoicePlayerStoreForTests } from './playerStore';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, 
 import { assistErrorText, fetchAssistConfig } from '../../ai/assist';
 import { subscribeChanges } from '../../core/changeSignal';
 import { Spinner } from '../../core/ui/Spinner';
-import { displayContent } from '../content';
+import { displayContent } from '../model/content';
 import { formatVoiceDuration } from './duration';
 import { isVoicePlayed } from './played';
 import { cycleVoiceRate, seekVoice, toggleVoice } from './player';

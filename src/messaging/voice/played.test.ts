@@ -1,6 +1,6 @@
 import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addRoom, ME, syncAccountData, testClient, timelineEvent } from '../testRooms';
+import { addRoom, ME, syncAccountData, testClient, timelineEvent } from '../testing/rooms';
 import { isVoicePlayed, markVoicePlayed, resetPlayedForTests, VOICE_PLAYED_TYPE } from './played';
 import { voicePlayerStore } from './playerStore';
 

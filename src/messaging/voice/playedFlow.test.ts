@@ -2,7 +2,7 @@
 // Played marks with the real session layer: the write belongs to the account that played the clip.
 import type { Room } from 'matrix-js-sdk';
 import { describe, expect, it, vi } from 'vitest';
-import { FLOW_PASSWORD, soon, useFlowServers } from '../flowTesting';
+import { FLOW_PASSWORD, soon, useFlowServers } from '../testing/flows';
 import { getClient, hasSynced, loginWithPassword, switchAccount } from '../../core/session';
 import { markVoicePlayed, VOICE_PLAYED_TYPE } from './played';
 

@@ -1,6 +1,6 @@
 import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addRoom, ME, testClient, type MessageSpec } from '../testRooms';
+import { addRoom, ME, testClient, type MessageSpec } from '../testing/rooms';
 import { isVoicePlayed, resetPlayedForTests } from './played';
 import { cycleVoiceRate, getVoiceAudio, playNextUnplayedVoice, playVoice, resetVoicePlayerForTests, seekVoice, toggleVoice } from './player';
 import { resetVoicePlayerStoreForTests, voicePlayerStore } from './playerStore';

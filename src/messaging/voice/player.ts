@@ -3,7 +3,7 @@
 import { EventType, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { mediaObjectUrl } from '../../core/media';
 import { currentSession, subscribeAccountSwitch } from '../../core/session';
-import { isRecalled } from '../content';
+import { isRecalled } from '../model/content';
 import { isVoicePlayed, markVoicePlayed } from './played';
 import { RATE_KEY, voicePlayerStore as store } from './playerStore';
 import { isVoiceMessage, voiceDurationMs } from './voiceContent';

@@ -3,7 +3,7 @@
 // when the user switches accounts is not sent as the account switched to.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FLOW_PASSWORD, soon, useFlowServers } from '../flowTesting';
+import { FLOW_PASSWORD, soon, useFlowServers } from '../testing/flows';
 import { getClient, hasSynced, loginWithPassword, switchAccount } from '../../core/session';
 import { HoldToTalkButton } from './HoldToTalkButton';
 import { CLIP, fakeRecording } from './testRecording';

@@ -1,5 +1,5 @@
 // The end of a recording, shared by both recording controls.
-import { noteActiveAccount } from '../accountBound';
+import { noteActiveAccount } from '../model/accountBound';
 import type { VoiceRecording } from './recorder';
 import { sendVoiceMessage } from './sendVoice';
 

@@ -1,0 +1,198 @@
+// The room-list model: each room's badge, the account's unread total, the pinned-first order
+// and read receipts throttled in large rooms. The marks themselves live in roomMarks.
+import { NotificationCountType, ReceiptType, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import { getClient, getMyUserId } from '../../core/session';
+import { clientGeneration, onRoomChange, watchRoom } from './roomChanges';
+import { FAVOURITE, isMarkedUnread, isPinPending, isRoomMuted, isRoomPinned, optimisticOverrides, pinOrder } from './roomMarks';
+import { lastMessageEvent, listRoomsShared, unreadCount } from './rooms';
+
+export {
+  doneRecord,
+  isMarkedUnread,
+  isRoomDone,
+  isRoomMuted,
+  isRoomPinned,
+  markRoomRead,
+  optimisticOverrides,
+  setMarkedUnread,
+  setRoomDone,
+  setRoomMuted,
+  setRoomPinned,
+} from './roomMarks';
+export type { DoneRecord } from './roomMarks';
+
+export const RECEIPT_THROTTLE_MEMBERS = 100;
+export const RECEIPT_THROTTLE_MS = 5000;
+
+const VIA_KEY = 'com.corvane.via';
+
+const isServerEventId = (id: string | undefined): id is string => !!id?.startsWith('$');
+
+/** A message the user's AI sent in the user's name. */
+export function isSentByMyAi(event: MatrixEvent | null | undefined): boolean {
+  if (!event || event.getSender() !== getMyUserId()) return false;
+  // An edit's new content does not repeat the key; the original keeps it.
+  return VIA_KEY in event.getOriginalContent() || VIA_KEY in event.getContent();
+}
+
+const HIGHLIGHT = NotificationCountType.Highlight;
+
+export function highlightCount(room: Room): number {
+  return room.getUnreadNotificationCount(HIGHLIGHT) ?? 0;
+}
+
+// ---- badges
+
+export interface RoomBadge {
+  kind: 'count' | 'dot' | 'none';
+  /** The number shown on a count; 0 otherwise. */
+  n: number;
+  /** A grey dot rather than a red one; a count is never muted. */
+  muted: boolean;
+}
+
+const NO_BADGE: RoomBadge = Object.freeze({ kind: 'none', n: 0, muted: false });
+const RED_DOT: RoomBadge = Object.freeze({ kind: 'dot', n: 0, muted: false });
+const GREY_DOT: RoomBadge = Object.freeze({ kind: 'dot', n: 0, muted: true });
+const count = (n: number): RoomBadge => Object.freeze({ kind: 'count', n, muted: false });
+
+/** The newest message is someone else's and the user has not read it (server counts aside). */
+function newestUnreadFromOthers(room: Room): boolean {
+  const event = lastMessageEvent(room);
+  const id = event?.getId();
+  return !!event && event.getSender() !== room.myUserId && isServerEventId(id) && !room.hasUserReadEvent(room.myUserId, id);
+}
+
+function badgeNow(room: Room): RoomBadge {
+  if (isRoomMuted(room)) {
+    const mentions = highlightCount(room);
+    if (mentions > 0) return count(mentions);
+    return unreadCount(room) > 0 || isMarkedUnread(room) || newestUnreadFromOthers(room) ? GREY_DOT : NO_BADGE;
+  }
+  const unread = unreadCount(room);
+  if (unread > 0) return count(unread);
+  return isMarkedUnread(room) ? RED_DOT : NO_BADGE;
+}
+
+// A badge holds while the room has not changed and the push rules (mute) are the same set.
+const badges = new WeakMap<Room, { rules: unknown; badge: RoomBadge }>();
+onRoomChange((room) => badges.delete(room));
+
+export function roomBadge(room: Room): RoomBadge {
+  const rules = room.client.pushRules;
+  const known = badges.get(room);
+  if (known && known.rules === rules) return known.badge;
+  watchRoom(room);
+  const badge = badgeNow(room);
+  badges.set(room, { rules, badge });
+  return badge;
+}
+
+interface ListMemo<T> {
+  build: number;
+  generation: number;
+  rules: unknown;
+  value: T;
+}
+
+/** A value over the conversation list, kept while no room of the client and no push rule changed. */
+function memoOverList<T>(memos: WeakMap<MatrixClient, ListMemo<T>>, client: MatrixClient, compute: (list: readonly Room[]) => T): T {
+  const { rooms, build } = listRoomsShared(client);
+  const generation = clientGeneration(client);
+  const rules = client.pushRules;
+  const known = memos.get(client);
+  if (known && known.build === build && known.generation === generation && known.rules === rules) return known.value;
+  const value = compute(rooms);
+  memos.set(client, { build, generation, rules, value });
+  return value;
+}
+
+const totals = new WeakMap<MatrixClient, ListMemo<number>>();
+
+/** The unread total of the workspace rail, the title and the window badge: muted rooms add only their mentions. */
+export function totalBadge(client: MatrixClient = getClient()): number {
+  return memoOverList(totals, client, (list) => {
+    let total = 0;
+    for (const room of list) {
+      const badge = roomBadge(room);
+      if (badge.kind === 'count') total += badge.n;
+      else if (badge.kind === 'dot' && !badge.muted) total += 1;
+    }
+    return total;
+  });
+}
+
+const pinnedFirst = new WeakMap<MatrixClient, ListMemo<readonly Room[]>>();
+
+/** The conversation list: pins first by their order, then the rest newest first. */
+export function listRoomsPinnedFirst(client: MatrixClient = getClient()): Room[] {
+  const rooms = memoOverList(pinnedFirst, client, (list) => {
+    const pinned: { room: Room; order: number }[] = [];
+    const isPinned = new Uint8Array(list.length);
+    // With no mark on its way the tag alone decides, read here for every room of the list.
+    const settled = optimisticOverrides.size === 0;
+    for (let i = 0; i < list.length; i++) {
+      const room = list[i];
+      if (settled ? !(FAVOURITE in room.tags) : !isRoomPinned(room)) continue;
+      isPinned[i] = 1;
+      pinned.push({ room, order: pinOrder(room) ?? (isPinPending(room) ? -1 : 1) });
+    }
+    // The sort is stable and the list is newest first, so equal orders stay newest first.
+    pinned.sort((a, b) => a.order - b.order);
+    const ordered = pinned.map((p) => p.room);
+    for (let i = 0; i < list.length; i++) if (!isPinned[i]) ordered.push(list[i]);
+    return ordered;
+  });
+  return rooms.slice();
+}
+
+// ---- read receipts
+
+const READ = ReceiptType.Read;
+const lastThrottledAt = new Map<string, number>();
+const pendingReceipts = new Map<string, { event: MatrixEvent; timer: ReturnType<typeof setTimeout> }>();
+
+async function sendReceipt(client: MatrixClient, event: MatrixEvent): Promise<void> {
+  try {
+    await client.sendReadReceipt(event, READ);
+  } catch {
+    // the next call tries again
+  }
+}
+
+/** Receipts the newest message while it is unread; rooms of 100 members or more get at most one per 5 s. */
+export async function sendReadReceipt(room: Room): Promise<void> {
+  const event = lastMessageEvent(room);
+  const id = event?.getId();
+  if (!event || !isServerEventId(id)) return;
+  // Muted rooms count nothing on the server, so the has-read test decides there.
+  if (unreadCount(room) <= 0 && room.hasUserReadEvent(room.myUserId, id)) return;
+  if (room.getJoinedMemberCount() < RECEIPT_THROTTLE_MEMBERS) return sendReceipt(room.client, event);
+
+  const { roomId, client } = room;
+  const pending = pendingReceipts.get(roomId);
+  if (pending) {
+    pending.event = event;
+    return;
+  }
+  const wait = (lastThrottledAt.get(roomId) ?? 0) + RECEIPT_THROTTLE_MS - Date.now();
+  if (wait <= 0) {
+    lastThrottledAt.set(roomId, Date.now());
+    return sendReceipt(client, event);
+  }
+  const entry = {
+    event,
+    timer: setTimeout(() => {
+      pendingReceipts.delete(roomId);
+      lastThrottledAt.set(roomId, Date.now());
+      void sendReceipt(client, entry.event);
+    }, wait),
+  };
+  pendingReceipts.set(roomId, entry);
+}
+
+export function resetRoomListForTests(): void {
+  for (const { timer } of pendingReceipts.values()) clearTimeout(timer);
+  pendingReceipts.clear();
+  lastThrottledAt.clear();
+}
