@@ -58,6 +58,8 @@ export function ensureBrowser() {
   if (!hasEmojiFont()) missing.push('fonts-noto-color-emoji');
   // An independent reader for the voice recordings' Ogg Opus files (the test skips without it).
   if (!findOnPath('opusinfo')) missing.push('opus-tools');
+  // An office suite that saves real workbooks for the spreadsheet reader's tests (skipped without it).
+  if (!findOnPath('soffice')) missing.push('libreoffice-calc-nogui');
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
     console.error(`The browser tests need Debian packages that are missing: ${missing.join(' ')}.`);
