@@ -15,7 +15,7 @@ export class HttpError extends Error {
 
 export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
   'access-control-allow-headers': 'X-Requested-With, Content-Type, Authorization, Date',
   'access-control-expose-headers': 'Content-Disposition, Content-Length',
 };
@@ -139,6 +139,7 @@ export function createRouter() {
     get: (p: string, h: RouteHandler) => add('GET', p, h),
     post: (p: string, h: RouteHandler) => add('POST', p, h),
     put: (p: string, h: RouteHandler) => add('PUT', p, h),
+    patch: (p: string, h: RouteHandler) => add('PATCH', p, h),
     delete: (p: string, h: RouteHandler) => add('DELETE', p, h),
     match,
   };

@@ -28,7 +28,7 @@ export interface GatewayService {
   setup(router: ServiceRouter, deps: ServiceDeps): void;
 }
 
-type Method = 'get' | 'post' | 'put' | 'delete';
+type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
 type Adder<U> = (path: string, handler: ServiceHandler<U>) => void;
 export type ServiceRouter = Record<Method, Adder<AuthedUser>> & {
   /** Routes anyone may call; `user` is set when a valid token came along anyway. */
@@ -51,7 +51,7 @@ function tryAuthenticate(homeserver: Homeserver, req: IncomingMessage, url: URL)
 
 export function createServiceRouter(deps: ServiceDeps): ServiceRouter {
   const inner = createRouter();
-  const methods: Method[] = ['get', 'post', 'put', 'delete'];
+  const methods: Method[] = ['get', 'post', 'put', 'patch', 'delete'];
   const authed = {} as Record<Method, Adder<AuthedUser>>;
   const open = {} as Record<Method, Adder<AuthedUser | null>>;
   for (const m of methods) {

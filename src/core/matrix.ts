@@ -21,7 +21,7 @@ export type { LiveAccount } from './session';
 export { initSecureStorage, listSessions, readLastServer } from './accounts';
 export type { LastServer, SessionOrg, SessionRecord } from './accounts';
 export { isVaultInUse, patchVault, readVaultEntry } from './vault';
-export { authedFetch, authedFetchAs } from './requests';
+export { accountEndpoint, authedFetch, authedFetchAs } from './requests';
 export { currentGatewayUrl, currentHomeserverUrl, DEFAULT_HOMESERVER, gatewayBaseUrl, PRODUCT_NAME } from './addresses';
 export { getAccountCounts, getConnectionStatus, getTotalUnread, serverPart, setAutoJoinRule } from './backgroundSync';
 export type { AccountCounts, AutoJoinRule, ConnectionStatus } from './backgroundSync';

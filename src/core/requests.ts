@@ -1,7 +1,7 @@
 // Requests made as a signed-in account: the Bearer token, one refresh and repeat on an
 // unknown token, the single-flight refresh per account and the refresh-ahead scheduler.
 import { listSessions, saveSessions, writeCurrentSession, type SessionRecord } from './accounts';
-import { DEFAULT_HOMESERVER } from './addresses';
+import { DEFAULT_HOMESERVER, gatewayBaseUrl } from './addresses';
 import { activeSessionRecord, getClient, invalidateSession, liveAccounts, syncPollers, tokensFromLoginResponse } from './session';
 
 export const REFRESH_AHEAD_MS = 600_000;
@@ -101,6 +101,18 @@ export async function authedFetchAs(userId: string, url: string, init: RequestIn
   if (!stored) throw new Error('没有登录该组织');
   const token = liveAccounts.get(userId)?.client.getAccessToken() ?? stored.accessToken;
   return fetchAs(userId, token, url, init);
+}
+
+/**
+ * The access token and gateway of a stored account, for requests that go out through another
+ * channel than fetch (uploads that report their progress). No renewal on that path.
+ */
+export function accountEndpoint(userId: string): { token: string; gatewayUrl: string } | null {
+  const stored = listSessions().find((s) => s.userId === userId);
+  if (!stored) return null;
+  const live = liveAccounts.get(userId);
+  const token = live?.client.getAccessToken() ?? stored.accessToken;
+  return token ? { token, gatewayUrl: gatewayBaseUrl(live?.session.homeserver ?? stored.homeserver) } : null;
 }
 
 /** The fetch function of one account's Matrix client: the library sets its own header. */

@@ -2,6 +2,7 @@
 import type { GatewayService } from '../registry.ts';
 import { convService } from './conv.ts';
 import { directoryPeopleService } from './directoryPeople.ts';
+import { driveService } from './drive.ts';
 import { groupService } from './group.ts';
 import { setupDirectoryRules } from './directoryRules.ts';
 import { healthService } from './health.ts';
@@ -17,4 +18,4 @@ const directoryService: GatewayService = {
   },
 };
 
-export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService];
+export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService, driveService];

@@ -2,10 +2,10 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { driveApi, isDriveAvailable } from '../../drive/drive';
+import { driveApi, isDriveAvailable } from '../../drive/driveApi';
 import { GroupFilesPage } from './GroupFilesPage';
 
-vi.mock('../../drive/drive', () => ({ isDriveAvailable: vi.fn(), driveApi: { space: vi.fn() } }));
+vi.mock('../../drive/driveApi', () => ({ isDriveAvailable: vi.fn(), driveApi: { space: vi.fn() } }));
 vi.mock('../../drive/DriveUploadPanel', () => ({ DriveUploadPanel: () => <div>上传面板</div> }));
 vi.mock('../../drive/FolderView', () => ({
   FolderView: ({ folderId, onOpenFolder, headerExtra }: { folderId: string; onOpenFolder: (id: string) => void; headerExtra: React.ReactNode }) => (

@@ -1,7 +1,7 @@
 // The group panel's files page: the group's drive space beside the files of its chat history.
 import type { Room } from 'matrix-js-sdk';
 import { useEffect, useState } from 'react';
-import { driveApi, isDriveAvailable } from '../../drive/drive';
+import { driveApi, isDriveAvailable } from '../../drive/driveApi';
 import { DriveUploadPanel } from '../../drive/DriveUploadPanel';
 import { FolderView } from '../../drive/FolderView';
 import { ChatFilesList } from './ChatFilesList';

@@ -1,0 +1,126 @@
+// The drive service's data: spaces, folders and files with versions, trash, upload sessions.
+// Metadata is one plain object; file bytes live in a folder of this run on disk, so large
+// files never sit in memory.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { rename as renameFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { createReadStream } from 'node:fs';
+
+export type Role = 'viewer' | 'commenter' | 'editor' | 'owner';
+export const ROLE_RANK: Record<Role, number> = { viewer: 1, commenter: 2, editor: 3, owner: 4 };
+
+export interface Version {
+  id: string;
+  n: number;
+  size: number;
+  mime: string;
+  created: number;
+  by: string;
+  /** File name of the bytes inside the blob folder. */
+  blob: string;
+}
+
+export interface DriveNode {
+  id: string;
+  name: string;
+  kind: 'file' | 'folder';
+  /** Key of the space: `personal:<user>`, `company`, `dept:<id>`, `room:<room id>`. */
+  space: string;
+  parent_id: string | null;
+  created: number;
+  updated: number;
+  owner: string;
+  updated_by: string;
+  system?: 'chat';
+  versions: Version[];
+  trashed?: { by: string; at: number; from: string };
+  seen: Record<string, number>;
+}
+
+export interface UploadSession {
+  upload_id: string;
+  owner: string;
+  parent: string;
+  name: string;
+  size: number;
+  mime: string;
+  on_conflict: 'rename' | 'version';
+  part_size: number;
+  parts: number;
+  received: number[];
+  expires: number;
+}
+
+export interface DriveData {
+  nodes: Record<string, DriveNode>;
+  /** space key → root folder id */
+  roots: Record<string, string>;
+  sessions: Record<string, UploadSession>;
+  /** Bytes a space may hold; 0 = no limit. */
+  limit: number;
+}
+
+/** Test switches: refusals and faults the client must survive. */
+export interface DriveFaults {
+  /** The next n part uploads answer 500. */
+  failParts: number;
+  /** The next n part uploads lose their connection. */
+  dropParts: number;
+}
+
+export const PART_SIZE = 5 * 1024 * 1024;
+export const SESSION_LIFE_MS = 24 * 3600 * 1000;
+export const DEFAULT_LIMIT = 10 * 1024 ** 3;
+
+export function newData(): DriveData {
+  return { nodes: {}, roots: {}, sessions: {}, limit: DEFAULT_LIMIT };
+}
+
+export const newId = (prefix: string) => `${prefix}_${randomBytes(9).toString('base64url')}`;
+
+/** Where this run keeps file bytes and parts; removed when the process ends. */
+export function createBlobDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quelt-drive-'));
+  mkdirSync(join(dir, 'parts'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+export async function writeStream(path: string, source: NodeJS.ReadableStream, limit: number): Promise<number> {
+  let size = 0;
+  const counted = async function* () {
+    for await (const chunk of source) {
+      size += (chunk as Buffer).length;
+      if (size > limit) throw Object.assign(new Error('too large'), { tooLarge: true });
+      yield chunk as Buffer;
+    }
+  };
+  try {
+    await pipeline(counted, createWriteStream(path));
+  } catch (err) {
+    await rm(path, { force: true });
+    throw err;
+  }
+  return size;
+}
+
+/** Joins the stored parts into one blob; the parts go. */
+export async function joinParts(dir: string, session: UploadSession, target: string): Promise<number> {
+  const out = createWriteStream(target);
+  try {
+    for (let n = 1; n <= session.parts; n++) {
+      await pipeline(createReadStream(partPath(dir, session.upload_id, n)), out, { end: false });
+    }
+  } finally {
+    await new Promise<void>((resolve) => out.end(resolve));
+  }
+  await rm(join(dir, 'parts', session.upload_id), { recursive: true, force: true });
+  return (await stat(target)).size;
+}
+
+export const partPath = (dir: string, uploadId: string, n: number) => join(dir, 'parts', uploadId, String(n));
+export const blobPath = (dir: string, blob: string) => join(dir, blob);
+export { renameFile };
