@@ -36,10 +36,11 @@ const sha = async (blob: Blob) => createHash('sha256').update(new Uint8Array(awa
 function watchParts(): number[] {
   const seen: number[] = [];
   const open = XMLHttpRequest.prototype.open;
-  vi.spyOn(XMLHttpRequest.prototype, 'open').mockImplementation(function (this: XMLHttpRequest, method: string, url: string | URL) {
+  vi.spyOn(XMLHttpRequest.prototype, 'open').mockImplementation(function (this: XMLHttpRequest, ...args: unknown[]) {
+    const [method, url] = args as [string, string];
     const m = /\/uploads\/[^/]+\/(\d+)$/.exec(String(url));
     if (method === 'PUT' && m) seen.push(Number(m[1]));
-    return open.call(this, method, url);
+    return (open as (...a: unknown[]) => void).apply(this, args);
   } as typeof XMLHttpRequest.prototype.open);
   return seen;
 }
