@@ -19,7 +19,7 @@ export default async function globalSetup() {
     base: './',
     configFile: false,
     logLevel: 'warn',
-    build: { outDir: probeDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 20_000, rollupOptions: { input: ['index.html', 'richText.html', 'tiles.html', 'spreadsheet.html'].map((p) => join(root, 'e2e/pages', p)) } },
+    build: { outDir: probeDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 20_000, rollupOptions: { input: ['index.html', 'richText.html', 'tiles.html', 'spreadsheet.html', 'drive.html'].map((p) => join(root, 'e2e/pages', p)) } },
   });
   const galleryDir = join(work, 'gallery');
   await buildGallery(galleryDir);

@@ -3,7 +3,7 @@
 // files never sit in memory.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { rename as renameFile, rm, stat } from 'node:fs/promises';
+import { rename as renameFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -109,13 +109,9 @@ export async function writeStream(path: string, source: NodeJS.ReadableStream, l
 
 /** Joins the stored parts into one blob; the parts go. */
 export async function joinParts(dir: string, session: UploadSession, target: string): Promise<number> {
-  const out = createWriteStream(target);
-  try {
-    for (let n = 1; n <= session.parts; n++) {
-      await pipeline(createReadStream(partPath(dir, session.upload_id, n)), out, { end: false });
-    }
-  } finally {
-    await new Promise<void>((resolve) => out.end(resolve));
+  await writeFile(target, new Uint8Array(0));
+  for (let n = 1; n <= session.parts; n++) {
+    await pipeline(createReadStream(partPath(dir, session.upload_id, n)), createWriteStream(target, { flags: 'a' }));
   }
   await rm(join(dir, 'parts', session.upload_id), { recursive: true, force: true });
   return (await stat(target)).size;
