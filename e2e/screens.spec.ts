@@ -18,6 +18,19 @@ async function openChat(page: Page) {
   await expect(page.locator('[data-room-row]').first()).toBeVisible({ timeout: 30_000 });
 }
 
+/** Whether the element is wholly inside its strip (the strip's clipping counted). */
+const isFullyShown = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluate(
+    (el) =>
+      new Promise<boolean>((resolve) => {
+        const observer = new IntersectionObserver(([entry]) => {
+          observer.disconnect();
+          resolve(entry.intersectionRatio > 0.99);
+        });
+        observer.observe(el);
+      }),
+  );
+
 for (const [label, size] of WIDTHS) {
   test(`the sidebar and the me page at ${label}`, async ({ page, servers }) => {
     test.setTimeout(90_000);
@@ -25,6 +38,21 @@ for (const [label, size] of WIDTHS) {
     await signInByPassword(page, servers);
     await openChat(page);
     await page.screenshot({ path: `${SHOTS}/sidebar-${label}.png` });
+    const sidebarTop = { x: 0, y: 0, width: Math.min(size.width, 420), height: 180 };
+    await page.screenshot({ path: `${SHOTS}/sidebar-top-${label}.png`, clip: sidebarTop });
+
+    // The tabs that do not fit are behind an edge that says so, and a wheel or the arrow brings them in.
+    const tabs = page.getByRole('tablist', { name: '会话分组' });
+    const last = tabs.getByRole('tab', { name: '群组' });
+    if (!(await isFullyShown(last))) {
+      const strip = tabs.locator('..');
+      await strip.locator('button[aria-hidden="true"]').click();
+      await expect.poll(() => isFullyShown(last)).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/sidebar-top-${label}-scrolled.png`, clip: sidebarTop });
+      await tabs.hover();
+      await page.mouse.wheel(0, -400);
+      await expect.poll(() => isFullyShown(tabs.getByRole('tab', { name: '消息' }))).toBe(true);
+    }
     await page.evaluate(() => (window.location.hash = '#/me'));
     await expect(page.getByText('个人资料').first()).toBeVisible();
     await page.screenshot({ path: `${SHOTS}/me-${label}.png` });
