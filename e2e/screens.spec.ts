@@ -58,3 +58,32 @@ for (const [label, size] of WIDTHS) {
     await page.screenshot({ path: `${SHOTS}/me-${label}.png` });
   });
 }
+
+test('one focus ring on the sidebar search, the quick switcher and the phone composer', async ({ page, servers }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInByPassword(page, servers);
+  await openChat(page);
+  const search = page.getByPlaceholder('搜索会话、联系人、消息');
+  await search.click();
+  await page.screenshot({ path: `${SHOTS}/focus-sidebar-search.png`, clip: { x: 60, y: 0, width: 320, height: 60 } });
+  await expect.poll(() => search.evaluate((el) => getComputedStyle(el).boxShadow)).toBe('none');
+
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Control+k');
+  const query = page.getByRole('dialog').getByRole('combobox').or(page.getByRole('dialog').getByRole('textbox')).first();
+  await expect(query).toBeFocused();
+  await page.screenshot({ path: `${SHOTS}/focus-quick-switcher.png` });
+  await expect.poll(() => query.evaluate((el) => getComputedStyle(el).boxShadow)).toBe('none');
+  await page.keyboard.press('Escape');
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.locator('[data-room-row]').first().click();
+  const box = page.getByRole('textbox', { name: '消息输入框' });
+  await box.click();
+  await expect(box).toBeFocused();
+  await page.screenshot({ path: `${SHOTS}/focus-phone-composer.png` });
+  await page.screenshot({ path: `${SHOTS}/focus-phone-composer-zoom.png`, clip: { x: 0, y: 844 - 80, width: 390, height: 80 } });
+  // its brand border is the ring
+  await expect.poll(() => box.evaluate((el) => getComputedStyle(el).boxShadow)).toBe('none');
+});
