@@ -87,3 +87,23 @@ test('one focus ring on the sidebar search, the quick switcher and the phone com
   // its brand border is the ring
   await expect.poll(() => box.evaluate((el) => getComputedStyle(el).boxShadow)).toBe('none');
 });
+
+test('the new-group dialog has full-height fields like the other dialogs', async ({ page, servers }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInByPassword(page, servers);
+  await openChat(page);
+  await page.getByRole('button', { name: '发起群聊' }).first().click();
+  const dialog = page.getByRole('dialog', { name: '发起群聊' });
+  const search = dialog.getByRole('textbox', { name: '搜索成员' });
+  await expect(dialog.getByRole('checkbox').first()).toBeVisible({ timeout: 20_000 });
+  await dialog.getByRole('checkbox').nth(0).click();
+  await dialog.getByRole('checkbox').nth(1).click();
+  await search.click();
+  await page.screenshot({ path: `${SHOTS}/new-group.png` });
+  for (const field of [dialog.getByRole('textbox').first(), search]) expect(Math.round((await field.boundingBox())!.height)).toBe(36);
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: `${SHOTS}/new-group-phone.png` });
+  for (const field of [dialog.getByRole('textbox').first(), search]) expect(Math.round((await field.boundingBox())!.height)).toBe(36);
+});
