@@ -53,9 +53,26 @@ for (const [label, size] of WIDTHS) {
       await page.mouse.wheel(0, -400);
       await expect.poll(() => isFullyShown(tabs.getByRole('tab', { name: '消息' }))).toBe(true);
     }
+    // People found by name read where they belong, not their raw ids.
+    const search = page.getByPlaceholder('搜索会话、联系人、消息');
+    await search.fill('王');
+    const people = page.getByRole('region', { name: '联系人' });
+    await expect(people.getByRole('button').first()).toBeVisible();
+    await expect(people).not.toContainText('@');
+    await page.screenshot({ path: `${SHOTS}/search-${label}.png` });
+    await search.fill('');
+
     await page.evaluate(() => (window.location.hash = '#/me'));
-    await expect(page.getByText('个人资料').first()).toBeVisible();
+    const profileEntry = page.getByRole('button', { name: /^个人资料/ });
+    await expect(profileEntry).toBeVisible();
+    await expect(profileEntry).toContainText('上海');
+    await expect(page.getByRole('button', { name: /张伟/ }).first()).not.toContainText('@zhangwei');
     await page.screenshot({ path: `${SHOTS}/me-${label}.png` });
+    await page.evaluate(() => (window.location.hash = '#/me/profile'));
+    const zone = page.getByRole('combobox', { name: '时区' });
+    await expect(zone).toBeVisible();
+    expect(await zone.locator('option').allTextContents()).toContain('上海 (UTC+8)');
+    await page.screenshot({ path: `${SHOTS}/profile-${label}.png` });
   });
 }
 
