@@ -136,6 +136,50 @@ test('recall, react, forward and copy an image from the message menu', async ({ 
   await expect(viewer).toHaveCount(0);
 });
 
+test('the hover bar leaves with the pointer after its "更多" menu was used', async ({ page, servers }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const [mine, theirs] = await colleagues(servers);
+  const [me, peer] = [mine.api, theirs.api];
+  const stamp = Date.now().toString(36);
+  const roomId = (await peer.call('POST', '/createRoom', { name: `悬停${stamp}`, invite: [me.userId] })).room_id as string;
+  await me.call('POST', `/join/${encodeURIComponent(roomId)}`, {});
+  const firstId = await send(peer, roomId, { msgtype: 'm.text', body: '第一条' });
+  const secondId = await send(me, roomId, { msgtype: 'm.text', body: '第二条' });
+
+  await signInByPassword(page, servers, mine.login, mine.password);
+  await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
+  const timeline = page.getByTestId('timeline');
+  await expect(timeline.getByText('第二条')).toBeVisible({ timeout: 20_000 });
+  const bars = timeline.getByRole('button', { name: '更多', exact: true });
+  const menu = page.getByRole('menu');
+
+  // Each menu action ends the menu somewhere away from its row; the row's bar must not stay behind.
+  for (const [id, action, finish] of [
+    [secondId, '编辑', async () => page.keyboard.press('Escape')],
+    [firstId, '转发', async () => page.getByRole('dialog', { name: '转发给' }).getByRole('button', { name: '取消' }).click()],
+    [firstId, '交给我的 AI', async () => page.keyboard.press('Escape')],
+  ] as const) {
+    const row = page.locator(`[id="msg-${id}"]`);
+    await row.getByText(id === firstId ? '第一条' : '第二条').hover();
+    await expect(bars).toHaveCount(1);
+    await bars.click();
+    await menu.getByRole('menuitem', { name: action }).click();
+    await expect(menu).toHaveCount(0);
+    await finish();
+    // Over the other message: only its own bar shows.
+    const other = id === firstId ? secondId : firstId;
+    await page.locator(`[id="msg-${other}"]`).getByText(other === firstId ? '第一条' : '第二条').hover();
+    await expect(bars).toHaveCount(1);
+    await expect(page.locator(`[id="msg-${other}"]`).getByRole('button', { name: '更多', exact: true })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/hover-after-${action}.png` });
+    // Away from the timeline (switching a filter): no bar at all.
+    await page.getByRole('tablist', { name: '会话分组' }).getByRole('tab').nth(1).click();
+    await expect(bars).toHaveCount(0);
+    await page.getByRole('tablist', { name: '会话分组' }).getByRole('tab').first().click();
+  }
+});
+
 test('a forward that some rooms refuse keeps only those chosen', async ({ page, servers }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 800 });

@@ -130,8 +130,9 @@ test.describe('desktop', () => {
       await expect(page.getByRole('switch', { name: '勿扰时段' })).toHaveAttribute('aria-checked', 'true');
       await expect(page.getByLabel('勿扰开始')).toHaveValue('23:00');
       await expect(page.getByRole('button', { name: /^通知\s*勿扰 23:00–08:00/ })).toBeVisible();
-      await expect(page.getByRole('button', { name: new RegExp(`^${newName}\\s*@${demo.login}:`) })).toBeVisible();
-      await expect(page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: `${newName}（⌘,）` })).toBeVisible();
+      await expect(page.getByRole('button', { name: newName, exact: true })).toBeVisible();
+      // the browser runs on Linux here: Ctrl, not ⌘
+      await expect(page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: `${newName}（Ctrl+,）` })).toBeVisible();
 
       await page.getByRole('button', { name: '退出登录' }).click();
       await expect(page.getByRole('link', { name: '账号密码登录' })).toBeVisible({ timeout: 30_000 });

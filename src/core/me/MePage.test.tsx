@@ -65,7 +65,8 @@ describe('MePage', () => {
   it('shows who is signed in and a summary under every entry', async () => {
     render(<MePage />);
     const header = screen.getByRole('button', { name: /张伟/ });
-    expect(within(header).getByText('@zhangwei:acme.test')).toBeTruthy();
+    // a raw id is no one's label: the line under the name is the directory's, none without it
+    expect(within(header).queryByText('@zhangwei:acme.test')).toBeNull();
     expect(summaryOf('AI 助理')).toBe('Claude、ChatGPT 等');
     expect(summaryOf('个人资料')).toBe('名字、头像、时区');
     expect(summaryOf('登录设备')).toBe('查看与远程退出');
@@ -102,7 +103,7 @@ describe('MePage', () => {
 
   it.each([
     [{ mode: 'hidden', zone: 'Asia/Shanghai' }, '个人资料', '时区不公开'],
-    [{ mode: 'auto', zone: 'America/Los_Angeles' }, '个人资料', 'Los Angeles'],
+    [{ mode: 'auto', zone: 'America/Los_Angeles' }, '个人资料', '洛杉矶'],
     [{ favorites: 12 }, '收藏', '12 条'],
     [{ favorites: 0 }, '收藏', '0 条'],
     [{ version: '0.3.1' }, '关于与更新', '版本 0.3.1'],

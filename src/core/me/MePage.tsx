@@ -1,6 +1,7 @@
 // The "me" tab: who is signed in, an entry with a summary for every personal page, sign-out.
 import { useEffect, useState } from 'react';
 import { WorkspaceSection } from '../../cloud/WorkspaceSection';
+import { usePersonLine } from '../../directory/personLine';
 import { useStoreVersion } from '../changeSignal';
 import { useNow } from '../hooks';
 import { myDisplayName, userAvatarMxc, userTimeZone } from '../people';
@@ -71,6 +72,7 @@ export function MePage({ active }: { active?: string }) {
   }, []);
 
   const me = readMe(now);
+  const personLine = usePersonLine(me?.userId ?? '');
   if (!me) return null;
   const drafts = pendingDraftCount();
 
@@ -93,7 +95,7 @@ export function MePage({ active }: { active?: string }) {
         <Avatar id={me.userId} name={me.name} size={56} mxc={me.mxc} />
         <span className={styles.who}>
           <span className={styles.name}>{me.name}</span>
-          <span className={styles.userId}>{me.userId}</span>
+          {personLine && <span className={styles.userId}>{personLine}</span>}
         </span>
         <span className={styles.chevron} aria-hidden="true">
           ›

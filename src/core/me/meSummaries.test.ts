@@ -5,8 +5,9 @@ describe('profileSummary', () => {
   it.each([
     ['hidden', 'Asia/Shanghai', '时区不公开'],
     ['hidden', undefined, '时区不公开'],
-    ['auto', 'Asia/Shanghai', 'Shanghai'],
-    ['manual', 'America/Los_Angeles', 'Los Angeles'],
+    ['auto', 'Asia/Shanghai', '上海'],
+    ['manual', 'America/Los_Angeles', '洛杉矶'],
+    ['manual', 'Asia/Kathmandu', 'Kathmandu'],
     ['manual', 'America/Argentina/Buenos_Aires', 'Buenos Aires'],
     [undefined, 'UTC', 'UTC'],
     ['auto', undefined, '名字、头像、时区'],

@@ -1,15 +1,11 @@
 // The one-line summaries under the me page's entries, from plain values.
 import type { TimeZoneMode } from '../settings/timeZone';
+import { zoneCityLabel } from '../settings/zoneNames';
 
-/** The city part of an IANA zone: "America/Los_Angeles" → "Los Angeles". */
-export function zoneCity(zone: string): string {
-  const parts = zone.split('/');
-  return (parts[parts.length - 1] ?? zone).replace(/_/g, ' ');
-}
 
 export function profileSummary(mode: TimeZoneMode | undefined, publishedZone: string | undefined): string {
   if (mode === 'hidden') return '时区不公开';
-  return publishedZone ? zoneCity(publishedZone) : '名字、头像、时区';
+  return publishedZone ? zoneCityLabel(publishedZone) : '名字、头像、时区';
 }
 
 export interface AiEntryState {

@@ -123,7 +123,7 @@ describe('the time zone', () => {
     const texts = optionTexts();
     expect(texts).toHaveLength(15);
     expect(texts[0]).toMatch(/^自动（跟随本机：.+）$/);
-    expect(texts[1]).toBe('Asia/Singapore (UTC+8)');
+    expect(texts[1]).toBe('新加坡 (UTC+8)');
     expect(texts.at(-1)).toBe('不公开');
     expect(zoneSelect().value).toBe('__auto');
   });

@@ -12,13 +12,14 @@ describe('timeZoneLabel', () => {
   const winter = Date.UTC(2025, 0, 15, 12);
   const summer = Date.UTC(2025, 6, 15, 12);
   it.each([
-    ['Asia/Shanghai', winter, 'Asia/Shanghai (UTC+8)'],
-    ['Asia/Hong_Kong', winter, 'Asia/Hong Kong (UTC+8)'],
-    ['America/Los_Angeles', winter, 'America/Los Angeles (UTC-8)'],
-    ['America/Los_Angeles', summer, 'America/Los Angeles (UTC-7)'],
-    ['Asia/Kolkata', winter, 'Asia/Kolkata (UTC+5:30)'],
-    ['Europe/London', winter, 'Europe/London (UTC)'],
-    ['UTC', winter, 'UTC (UTC)'],
+    ['Asia/Shanghai', winter, '上海 (UTC+8)'],
+    ['Asia/Hong_Kong', winter, '香港 (UTC+8)'],
+    ['America/Los_Angeles', winter, '洛杉矶 (UTC-8)'],
+    ['America/Los_Angeles', summer, '洛杉矶 (UTC-7)'],
+    ['Asia/Kolkata', winter, '加尔各答 (UTC+5:30)'],
+    ['Europe/London', winter, '伦敦 (UTC)'],
+    ['UTC', winter, 'UTC'],
+    ['America/Argentina/Buenos_Aires', winter, 'America/Argentina/Buenos Aires (UTC-3)'],
     ['Mars/Olympus_Mons', winter, 'Mars/Olympus_Mons'],
     ['', winter, ''],
   ])('%s at %i reads %s', (zone, at, label) => {

@@ -3,6 +3,7 @@
 import type { AccountDataEvents } from 'matrix-js-sdk';
 import { fetchProfile, isTimeZone, setMyTimeZone } from '../people';
 import { currentSession, getClient, getMyUserId } from '../session';
+import { zoneName } from './zoneNames';
 
 export const TZ_PREF_KEY = 'com.corvane.tz_pref';
 const TZ_UNSTABLE = 'us.cloke.msc4175.tz';
@@ -106,13 +107,15 @@ export async function publishTimeZone(): Promise<void> {
   if (published !== device) await setMyTimeZone(device);
 }
 
-/** "Asia/Hong Kong (UTC+8)"; a zone the platform rejects is shown as it is. */
+/** "香港 (UTC+8)"; a zone the platform rejects is shown as it is. */
 export function timeZoneLabel(zone: string, at: number = Date.now()): string {
   try {
     const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'shortOffset' }).formatToParts(at);
-    const offset = (parts.find((p) => p.type === 'timeZoneName')?.value ?? '').replace('GMT', 'UTC');
+    const raw = (parts.find((p) => p.type === 'timeZoneName')?.value ?? '').replace('GMT', 'UTC');
     // some ICU builds write the zero offset as "GMT+0"
-    return `${zone.replace(/_/g, ' ')} (${/^UTC[+-]0(:00)?$/.test(offset) ? 'UTC' : offset})`;
+    const offset = /^UTC[+-]0(:00)?$/.test(raw) ? 'UTC' : raw;
+    const name = zoneName(zone);
+    return name === offset ? name : `${name} (${offset})`;
   } catch {
     return zone;
   }

@@ -1,4 +1,4 @@
-import { IS_APPLE_PLATFORM } from '../platform';
+import { modifierLabel } from '../shortcutLabel';
 import { KeyCap } from './KeyCap';
 import styles from './ChatPlaceholder.module.css';
 
@@ -12,11 +12,11 @@ export function ChatPlaceholder() {
       <p className={styles.text}>选择一个会话开始聊天</p>
       <div className={styles.hints}>
         <span className={styles.hint}>
-          <KeyCap>{IS_APPLE_PLATFORM ? '⌘' : 'Ctrl'}</KeyCap>
+          <KeyCap>{modifierLabel('mod')}</KeyCap>
           <KeyCap>K</KeyCap> 快速跳转
         </span>
         <span className={styles.hint}>
-          <KeyCap>{IS_APPLE_PLATFORM ? '⌥' : 'Alt'}</KeyCap>
+          <KeyCap>{modifierLabel('alt')}</KeyCap>
           <KeyCap>↑↓</KeyCap> 切换会话
         </span>
       </div>

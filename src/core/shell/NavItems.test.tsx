@@ -2,7 +2,9 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatformForTests, setPlatformForTests } from '../platform';
 import { ChatPlaceholder } from './ChatPlaceholder';
+import { NavRail } from './NavRail';
 import { RailItem } from './RailItem';
+import type { ShellRoute } from './routes';
 import { TabBarItem } from './TabBarItem';
 
 afterEach(() => {
@@ -46,5 +48,17 @@ describe('ChatPlaceholder', () => {
     const { container } = render(<ChatPlaceholder />);
     expect([...container.querySelectorAll('kbd')].map((k) => k.textContent)).toEqual(caps);
     expect(screen.getByText('选择一个会话开始聊天')).toBeTruthy();
+  });
+});
+
+describe('NavRail', () => {
+  it.each([
+    [true, '张伟（⌘,）'],
+    [false, '张伟（Ctrl+,）'],
+  ])('on an Apple platform (%s) names the settings shortcut in the avatar label %s', (apple, label) => {
+    setPlatformForTests({ IS_APPLE_PLATFORM: apple });
+    const route = { tab: 'chat' } as ShellRoute;
+    render(<NavRail route={route} favorites={false} userId="@zhangwei:hs.test" displayName="张伟" chatBadge={0} />);
+    expect(screen.getByRole('button', { name: label }).getAttribute('title')).toBe(label);
   });
 });

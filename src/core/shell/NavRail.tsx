@@ -1,6 +1,7 @@
 // The desktop navigation rail: the user's avatar, then the tabs.
 import { ChatIcon, ContactsIcon, FolderIcon, GridIcon, StarIcon } from '../icons';
 import { IS_DESKTOP_SHELL, IS_WINDOWS_SHELL } from '../platform';
+import { shortcutLabel } from '../shortcutLabel';
 import { Avatar } from '../ui';
 import { goTo } from './navigation';
 import { RailItem } from './RailItem';
@@ -19,13 +20,14 @@ export interface NavRailProps {
 export function NavRail({ route, favorites, userId, displayName, chatBadge }: NavRailProps) {
   // macOS draws its window buttons over the top of the page (overlay title bar).
   const underWindowButtons = IS_DESKTOP_SHELL && !IS_WINDOWS_SHELL;
+  const meLabel = `${displayName}（${shortcutLabel(['mod'], ',')}）`;
   return (
     <nav className={`${styles.rail} ${underWindowButtons ? styles.underWindowButtons : ''}`} aria-label="导航" data-tauri-drag-region="">
       <button
         type="button"
         className={`${styles.me} ${route.tab === 'me' ? styles.meActive : ''}`}
-        title={`${displayName}（⌘,）`}
-        aria-label={`${displayName}（⌘,）`}
+        title={meLabel}
+        aria-label={meLabel}
         onClick={() => goTo('me')}
       >
         <Avatar id={userId} name={displayName} size={36} />

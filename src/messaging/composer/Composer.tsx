@@ -3,6 +3,7 @@ import type { MatrixEvent, Room } from 'matrix-js-sdk';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { AttachIcon } from '../../core/icons';
 import { useConfirm } from '../../core/ui';
+import { shortcutLabel } from '../../core/shortcutLabel';
 import { messageOps, ROOM_MENTION, type MentionItem, type Segments } from '../model/messageOps';
 import { userDisplayName } from '../model/rooms';
 import { useChatContext } from '../room/ChatContext';
@@ -50,7 +51,8 @@ export const DRAFT_DELAY_MS = 300;
 /** Above this many joined members, a mention of everyone asks first. */
 export const MENTION_ALL_CONFIRM_OVER = 20;
 
-const BOX_TITLE = 'Enter 发送，Shift+Enter 换行，支持 Markdown；⌘B 粗体 ⌘I 斜体 ⌘E 代码';
+const boxTitle = () =>
+  `Enter 发送，Shift+Enter 换行，支持 Markdown；${shortcutLabel(['mod'], 'B')} 粗体 ${shortcutLabel(['mod'], 'I')} 斜体 ${shortcutLabel(['mod'], 'E')} 代码`;
 
 const nextFrame = (fn: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(fn) : setTimeout(fn, 0));
 
@@ -391,7 +393,7 @@ export function Composer({ room, group = false, replyTo, editing, seed, onCancel
             aria-multiline="true"
             aria-label="消息输入框"
             aria-placeholder={placeholder}
-            title={BOX_TITLE}
+            title={boxTitle()}
             spellCheck={false}
             onInput={refreshComposerState}
             onKeyDown={handleComposerKey}

@@ -90,7 +90,8 @@ describe('the panel', () => {
     room.loadMembersIfNeeded = () => Promise.resolve(false);
     render(<GroupPanel room={room} page="info" mobile onClose={onClose} onLocate={vi.fn()} />);
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
-    expect(onClose).toHaveBeenCalledTimes(1);
+    // through the history entry the panel holds on a phone
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
   });
 
   it.each([

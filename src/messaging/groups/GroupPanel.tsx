@@ -7,6 +7,7 @@ import { AnnouncementPanel } from './AnnouncementPanel';
 import { GroupFilesPage } from './GroupFilesPage';
 import { GroupInfoPage } from './GroupInfoPage';
 import { GroupMembersPage } from './GroupMembersPage';
+import { useHistoryEntries } from '../shared/historyEntries';
 import { GROUP_PANEL_PAGES, type GroupPanelPage } from './groupMembers';
 import styles from './GroupPanel.module.css';
 
@@ -46,9 +47,13 @@ export function GroupPanel({ room, page, mobile, onClose, onLocate }: GroupPanel
     if (stack.length > 1) setStack(stack.slice(0, -1));
     else onClose();
   }, [stack, onClose]);
-  const backRef = useRef(back);
+  // On the phone the panel covers the conversation: each of its pages holds a history entry, so every
+  // Back (its own button, the system's, the browser's) steps back through it to the conversation.
+  const historyBack = useHistoryEntries(mobile ? stack.length : 0, back);
+  const goBack = mobile ? historyBack : back;
+  const backRef = useRef(goBack);
   useEffect(() => {
-    backRef.current = back;
+    backRef.current = goBack;
   });
 
   useEffect(() => {
@@ -63,7 +68,7 @@ export function GroupPanel({ room, page, mobile, onClose, onLocate }: GroupPanel
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, []);
-  useMobileBack(back);
+  useMobileBack(goBack);
 
   useEffect(() => {
     room.loadMembersIfNeeded().catch(() => {
@@ -81,7 +86,7 @@ export function GroupPanel({ room, page, mobile, onClose, onLocate }: GroupPanel
   return (
     <aside className={`${styles.panel} ${mobile ? styles.mobile : ''}`} aria-label={GROUP_PANEL_PAGES[shown]}>
       <header className={styles.header}>
-        <button type="button" className={styles.headerButton} aria-label={asBack ? '返回' : '关闭'} title={asBack ? '返回' : '关闭'} onClick={back}>
+        <button type="button" className={styles.headerButton} aria-label={asBack ? '返回' : '关闭'} title={asBack ? '返回' : '关闭'} onClick={goBack}>
           {asBack ? '‹' : '×'}
         </button>
         <h2 className={styles.title}>{GROUP_PANEL_PAGES[shown]}</h2>

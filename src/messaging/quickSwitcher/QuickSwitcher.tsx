@@ -5,6 +5,7 @@ import { useStoreVersion } from '../../core/changeSignal';
 import { contactCandidates, type ContactCandidate } from '../../core/contacts';
 import { useMobileBack } from '../../core/hooks';
 import { getClient } from '../../core/session';
+import { shortcutLabel } from '../../core/shortcutLabel';
 import { Avatar } from '../../core/ui';
 import { listRoomsPinnedFirst } from '../model/roomList';
 import { HighlightQuery } from '../search/HighlightQuery';
@@ -155,8 +156,8 @@ export function QuickSwitcher({ onClose, onOpenRoom, onOpenPerson }: QuickSwitch
         <div className={styles.footer}>
           <span>↑↓ 选择</span>
           <span>↵ 打开</span>
-          <span>⌥↑↓ 切换会话</span>
-          <span>⌥⇧↑↓ 只在未读间切换</span>
+          <span>{shortcutLabel(['alt'], '↑↓')} 切换会话</span>
+          <span>{shortcutLabel(['alt', 'shift'], '↑↓')} 只在未读间切换</span>
         </div>
       </div>
     </div>,

@@ -199,7 +199,7 @@ describe('SchedulePicker', () => {
     fireEvent.click(screen.getByText('自定义时间…'));
     const field = screen.getByLabelText('发送时间') as HTMLInputElement;
     expect(field.value).toBe('2026-03-06T13:00');
-    fireEvent.click(screen.getByRole('button', { name: '对方时间（New York）' }));
+    fireEvent.click(screen.getByRole('button', { name: '对方时间（纽约）' }));
     expect(field.value).toBe('2026-03-06T00:00');
     expect(screen.getByText('你这边 今天 13:00 · 对方 明天 00:00')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '确定' }));

@@ -32,7 +32,7 @@ describe('schedulePresets', () => {
       ts: utc('2026-03-09T13:00'),
       tz: 'America/New_York',
       label: '对方当地早上 9:00',
-      detail: 'Bob（New York）3月9日 周一 09:00 · 你这边 3月9日 周一 21:00',
+      detail: 'Bob（纽约）3月9日 周一 09:00 · 你这边 3月9日 周一 21:00',
     });
   });
 

@@ -56,7 +56,8 @@ describe('reading and writing times in a zone', () => {
   });
 
   it.each([
-    ['America/New_York', 'New York'],
+    ['America/New_York', '纽约'],
+    ['Asia/Kathmandu', 'Kathmandu'],
     ['America/Argentina/Buenos_Aires', 'Buenos Aires'],
     ['UTC', 'UTC'],
   ])('labels %s as %s', (zone, want) => expect(zoneCityLabel(zone)).toBe(want));

@@ -115,9 +115,7 @@ export function formatScheduleTime(ts: number, zone: string, now: number = Date.
   return `${p.mo}月${p.d}日 ${WEEKDAY_LABELS[p.wd] ?? p.wd} ${hm}`;
 }
 
-export function zoneCityLabel(zone: string): string {
-  return zone.slice(zone.lastIndexOf('/') + 1).replace(/_/g, ' ');
-}
+export { zoneCityLabel } from '../../core/settings/zoneNames';
 
 export function toZonedInputValue(ts: number, zone: string): string {
   const out: Record<string, string> = {};

@@ -37,6 +37,7 @@ beforeEach(async () => {
   vi.mocked(contactCandidates).mockResolvedValue([
     { userId: BOB, name: 'bob' },
     { userId: '@bobby:hs.test', name: 'bobby' },
+    { userId: '@bobo:partner.test', name: 'bobo', org: '伙伴科技' },
   ]);
   vi.mocked(searchMessages).mockReset();
 });
@@ -71,7 +72,8 @@ describe('GlobalSearchResults', () => {
     const { onOpenPerson, onOpen } = await show('bob', answer({}));
     expect(within(section('会话')).getByText('bob', { selector: 'mark' })).toBeTruthy();
     const people = within(section('联系人')).getAllByRole('button');
-    expect(people.map((b) => b.textContent)).toEqual([expect.stringContaining('@bobby:hs.test')]);
+    // under each name where the person belongs (a partner's organisation), never the raw id
+    expect(people.map((b) => b.textContent)).toEqual(['BObobby', 'BObobo伙伴科技']); // avatar initials, name, line
     await userEvent.click(people[0]);
     expect(onOpenPerson).toHaveBeenCalledWith('@bobby:hs.test');
     await userEvent.click(within(section('会话')).getByRole('button'));

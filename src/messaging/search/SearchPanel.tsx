@@ -5,6 +5,7 @@ import type { Room } from 'matrix-js-sdk';
 import { useStoreVersion } from '../../core/changeSignal';
 import { contactCandidates, type ContactCandidate } from '../../core/contacts';
 import { Avatar, matchScore } from '../../core/ui';
+import { usePersonLine } from '../../directory/personLine';
 import { dmPartner, listRooms, roomDisplayName } from '../model/rooms';
 import { HighlightQuery } from './HighlightQuery';
 import { MessageSearchResults } from './MessageSearchResults';
@@ -78,6 +79,24 @@ function Section<T>({ title, items, render }: { title: string; items: T[]; rende
   );
 }
 
+/** A person found: the name, and under it where they belong (a partner's organisation, else the department). */
+function ContactEntry({ person, q, onOpen }: { person: ContactCandidate; q: string; onOpen: (userId: string) => void }) {
+  const line = usePersonLine(person.userId);
+  const org = typeof person.org === 'string' ? person.org : '';
+  const sub = org || line;
+  return (
+    <button type="button" className={styles.entry} onClick={() => onOpen(person.userId)}>
+      <Avatar id={person.userId} name={person.name} size={36} presence />
+      <span className={styles.text}>
+        <span className={styles.name}>
+          <HighlightQuery text={person.name} q={q} />
+        </span>
+        {sub && <span className={styles.sub}>{sub}</span>}
+      </span>
+    </button>
+  );
+}
+
 export function GlobalSearchResults({ q, currentRoomId, onOpen, onOpenPerson }: GlobalSearchResultsProps) {
   const [candidates, setCandidates] = useState<ContactCandidate[]>([]);
   const version = useStoreVersion();
@@ -120,17 +139,7 @@ export function GlobalSearchResults({ q, currentRoomId, onOpen, onOpenPerson }: 
       <Section
         title="联系人"
         items={people}
-        render={(p) => (
-          <button key={p.userId} type="button" className={styles.entry} onClick={() => onOpenPerson(p.userId)}>
-            <Avatar id={p.userId} name={p.name} size={36} presence />
-            <span className={styles.text}>
-              <span className={styles.name}>
-                <HighlightQuery text={p.name} q={q} />
-              </span>
-              <span className={styles.sub}>{p.userId}</span>
-            </span>
-          </button>
-        )}
+        render={(p) => <ContactEntry key={p.userId} person={p} q={q} onOpen={onOpenPerson} />}
       />
       <MessageSearchResults q={q} currentRoomId={currentRoomId} compact={rooms.length > 0 || people.length > 0} onOpen={onOpen} />
     </div>

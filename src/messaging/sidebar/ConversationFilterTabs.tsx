@@ -1,6 +1,6 @@
 // The strip of filter tabs; the chosen tab scrolls into view whenever it changes.
-import { useEffect, useRef } from 'react';
 import { CONVERSATION_FILTERS, type ConversationFilterKey } from './filters';
+import { ScrollStrip } from './ScrollStrip';
 import styles from './SidebarParts.module.css';
 
 export interface ConversationFilterTabsProps {
@@ -9,13 +9,8 @@ export interface ConversationFilterTabsProps {
 }
 
 export function ConversationFilterTabs({ value, onChange }: ConversationFilterTabsProps) {
-  const stripRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const tab = stripRef.current?.querySelector<HTMLElement>('[aria-selected="true"]');
-    tab?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, [value]);
   return (
-    <div ref={stripRef} className={styles.tabs} role="tablist" aria-label="会话分组">
+    <ScrollStrip selected={value} className={styles.tabs} role="tablist" label="会话分组">
       {CONVERSATION_FILTERS.map((f) => (
         <button
           key={f.key}
@@ -29,6 +24,6 @@ export function ConversationFilterTabs({ value, onChange }: ConversationFilterTa
           {f.label}
         </button>
       ))}
-    </div>
+    </ScrollStrip>
   );
 }

@@ -2,6 +2,7 @@
 import { Avatar } from '../../core/ui';
 import { userDisplayName } from '../model/rooms';
 import type { FrequentContact } from './frequentContacts';
+import { ScrollStrip } from './ScrollStrip';
 import styles from './SidebarParts.module.css';
 
 export interface FrequentContactsStripProps {
@@ -11,7 +12,7 @@ export interface FrequentContactsStripProps {
 
 export function FrequentContactsStrip({ people, onOpen }: FrequentContactsStripProps) {
   return (
-    <div className={styles.strip} role="group" aria-label="常用联系人">
+    <ScrollStrip className={styles.strip} frameClassName={styles.stripFrame} role="group" label="常用联系人">
       {people.map((p) => {
         const name = userDisplayName(p.userId);
         return (
@@ -21,6 +22,6 @@ export function FrequentContactsStrip({ people, onOpen }: FrequentContactsStripP
           </button>
         );
       })}
-    </div>
+    </ScrollStrip>
   );
 }

@@ -101,6 +101,12 @@ export function MessageTile({ ev, compact, showReceiptText, flash }: MessageTile
         onTouchEnd: disarm,
       }
     : {};
+  // A menu lies outside the row in the page but inside it for React, and vanishes under the pointer:
+  // no leave event follows, so the hover ends with the menu and the next move over the row renews it.
+  const closeOverlay = (set: (point: Point | null) => void) => () => {
+    set(null);
+    setHovered(false);
+  };
   const onMouseDown = (e: ReactMouseEvent) => {
     if (e.button === 2) hadSelection.current = !!window.getSelection()?.toString();
   };
@@ -144,6 +150,7 @@ export function MessageTile({ ev, compact, showReceiptText, flash }: MessageTile
       id={`msg-${eventId}`}
       className={rowClass}
       onMouseEnter={() => setHovered(true)}
+      onMouseMove={() => !hovered && setHovered(true)}
       onMouseLeave={() => setHovered(false)}
       onMouseDown={onMouseDown}
       onContextMenu={onContextMenu}
@@ -212,8 +219,8 @@ export function MessageTile({ ev, compact, showReceiptText, flash }: MessageTile
           <MessageHoverBar ev={ev} mine={mine} onMore={(x, y) => setMenu({ x, y })} onEmoji={(x, y) => setPicker({ x, y })} />
         </div>
       )}
-      {menu && <MessageContextMenu ev={ev} x={menu.x} y={menu.y} onClose={() => setMenu(null)} />}
-      {picker && <EmojiPickerPopover ev={ev} x={picker.x} y={picker.y} onClose={() => setPicker(null)} />}
+      {menu && <MessageContextMenu ev={ev} x={menu.x} y={menu.y} onClose={closeOverlay(setMenu)} />}
+      {picker && <EmojiPickerPopover ev={ev} x={picker.x} y={picker.y} onClose={closeOverlay(setPicker)} />}
       {sheet && <MessageActionSheet ev={ev} onClose={() => setSheet(false)} />}
     </div>
   );
