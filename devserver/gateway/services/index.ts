@@ -4,6 +4,7 @@ import { convService } from './conv.ts';
 import { directoryPeopleService } from './directoryPeople.ts';
 import { groupService } from './group.ts';
 import { setupDirectoryRules } from './directoryRules.ts';
+import { setupDirectoryTree } from './directoryTree.ts';
 import { healthService } from './health.ts';
 import { scheduleService } from './schedule.ts';
 import { searchService } from './search.ts';
@@ -14,6 +15,7 @@ const directoryService: GatewayService = {
   setup(router, deps) {
     directoryPeopleService.setup(router, deps);
     setupDirectoryRules(router, deps);
+    setupDirectoryTree(router, deps);
   },
 };
 
