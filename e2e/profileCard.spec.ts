@@ -47,6 +47,15 @@ test('a profile card from a message starts a direct conversation', async ({ page
   await expect(page).not.toHaveURL(new RegExp(room.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
   await expect(page.getByRole('main').getByRole('heading', { name: '李娜' })).toBeVisible({ timeout: 20_000 });
 
+  // The seeded project group with people of partner organisations: badges and the banner.
+  await page.getByRole('navigation', { name: '导航' }).waitFor();
+  await page.getByPlaceholder(/搜索/).first().fill('星河联合项目');
+  await page.getByText('星河联合项目').last().click();
+  // A password account has no cloud workspace: every foreign organisation is named by its server.
+  await expect(page.getByText('此会话有 「xinghe」「yuanshan」 的成员，请注意信息安全')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId('timeline').getByText('外部 · xinghe').first()).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/partner-room.png` });
+
   const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const phonePage = await phone.newPage();
   await signInByPassword(phonePage, servers, zhang.login, zhang.password);

@@ -1,8 +1,9 @@
 // Partner organisations of a workspace: GET /orgs/<slug>/external-contacts (the partners and
 // their people visible to this workspace, and partnerships that ended) and
 // GET /orgs/<slug>/me/exposure (which partners see the caller). The local cloud links every
-// workspace with the same demo partners; only members of the workspace may ask.
+// workspace with the seeded demo partners; only members of the workspace may ask.
 import { sendJson, type RouteContext } from '../http.ts';
+import { ENDED_PARTNERS, PARTNER_ORGS, type PartnerSeed } from '../seed/partners.ts';
 import type { CloudModule } from './index.ts';
 import { findOrg } from './orgs.ts';
 import { cloudError, requireUser } from './respond.ts';
@@ -24,31 +25,14 @@ export interface PartnerLinks {
   hiddenFrom: string[];
 }
 
-const XINGHE = 'xinghe.example';
+const peopleOf = (org: PartnerSeed) =>
+  org.people.map((p) => ({ mxid: `@${p.localpart}:${org.server_name}`, name: p.name, ...(p.dept ? { dept: p.dept } : {}), title: p.title }));
 
+/** The seeded demo partners. */
 export function demoPartnerLinks(): PartnerLinks {
-  const person = (localpart: string, name: string, dept: string | undefined, title: string) => ({
-    mxid: `@${localpart}:${XINGHE}`,
-    name,
-    ...(dept ? { dept } : {}),
-    title,
-  });
   return {
-    active: [
-      {
-        name: '星河设计',
-        slug: 'xinghe',
-        server_name: XINGHE,
-        avatar: null,
-        people: [
-          person('lihua', '李华', '设计中心/品牌组', '品牌设计总监'),
-          person('zhoumin', '周敏', '设计中心/品牌组', '视觉设计师'),
-          person('qianlei', '钱磊', '项目部', '项目经理'),
-          person('sunli', '孙丽', undefined, '商务对接'),
-        ],
-      },
-    ],
-    ended: [{ name: '远山咨询', slug: 'yuanshan', server_name: 'yuanshan.example' }],
+    active: PARTNER_ORGS.map((org) => ({ name: org.name, slug: org.slug, server_name: org.server_name, avatar: null, people: peopleOf(org) })),
+    ended: ENDED_PARTNERS.map(({ name, slug, server_name }) => ({ name, slug, server_name })),
     hiddenFrom: [],
   };
 }
