@@ -5,7 +5,8 @@ import { startGateway, type Gateway } from '../../devserver/gateway/index.ts';
 import { createGatewayState } from '../../devserver/gateway/state.ts';
 import { startHomeserver, type Homeserver } from '../../devserver/homeserver/index.ts';
 import { authedFetch } from '../core/requests';
-import { hasSynced, loginWithPassword, resetSessionForTests } from '../core/session';
+import { getClient, hasSynced, loginWithPassword, resetSessionForTests } from '../core/session';
+import { GroupMembersPage } from '../messaging/groups/GroupMembersPage';
 import { resetCoreForTests } from '../core/testing';
 import { resetDirectoryForTests } from './directory';
 import { openProfileCard } from './profileCard';
@@ -20,6 +21,7 @@ const PASSWORD = 'pw-1234';
 const soon = { timeout: 15_000, interval: 25 };
 let hs: Homeserver;
 let gw: Gateway;
+let groupId = '';
 const id = (lp: string) => `@${lp}:${hs.serverName}`;
 
 beforeAll(async () => {
@@ -29,7 +31,8 @@ beforeAll(async () => {
   for (const [lp, name] of Object.entries(people)) hs.admin.registerUser(lp, PASSWORD, { displayname: name });
   hs.admin.setProfile(id('zhang'), { 'm.tz': 'Asia/Kolkata' });
   // presence is only told to people who share a room
-  hs.admin.joinRoom(id('zhang'), hs.admin.createRoom(id('me'), { preset: 'public_chat', name: '研发群' }));
+  groupId = hs.admin.createRoom(id('me'), { preset: 'public_chat', name: '研发群' });
+  hs.admin.joinRoom(id('zhang'), groupId);
   const state = createGatewayState({
     directory: {
       departments: [
@@ -144,6 +147,16 @@ describe('a colleague’s card', () => {
 });
 
 describe('other cards', () => {
+  it('opens from a row of a group’s member list', async () => {
+    await vi.waitFor(() => expect(getClient().getRoom(groupId)?.getJoinedMemberCount()).toBe(2), soon);
+    const { onMessage } = host();
+    render(<GroupMembersPage room={getClient().getRoom(groupId)!} toast={vi.fn()} />);
+    fireEvent.click(await screen.findByRole('button', { name: '查看 张伟 的资料' }, soon));
+    expect(await within(card()).findByText('前端工程师', {}, soon)).toBeTruthy();
+    fireEvent.click(within(card()).getByRole('button', { name: '发消息' }));
+    expect(onMessage).toHaveBeenCalledWith(id('zhang'));
+  });
+
   it('the viewer’s own card offers profile editing, and Enter does nothing', async () => {
     const { onEditMe, onMessage } = host();
     act(() => openProfileCard(id('me'), { x: 10, y: 10 }));
