@@ -7,7 +7,7 @@ import { contactCandidates, setContactsProvider } from '../core/contacts';
 import { currentSession, getClient, getMyUserId, hasActiveClient } from '../core/session';
 import { PartnerBadge } from './PartnerBadge';
 import { PartnerRoomBanner } from './PartnerRoomBanner';
-import { autoJoinPartnerInvites, loadExternalContacts, partnerAutoJoinRule, partnerPeople, resetPartnersForTests } from './partners';
+import { autoJoinPartnerInvites, fetchMyExposure, loadExternalContacts, partnerAutoJoinRule, partnerPeople, resetPartnersForTests } from './partners';
 import { partnerTagOf, partnerTagsOf } from './partnerTags';
 
 vi.mock('../cloud', () => ({ api: vi.fn(), cloudSession: vi.fn() }));
@@ -96,6 +96,15 @@ describe('loadExternalContacts', () => {
     expect(await partnerPeople()).toEqual([{ userId: '@lihua:xinghe.example', name: '李华', org: '星河设计' }]);
     expect((await contactCandidates()).map((c) => c.userId)).toEqual(['@lihua:xinghe.example']);
   });
+});
+
+it('asks the cloud for the user’s exposure in a workspace, the slug encoded, and lets its errors through', async () => {
+  vi.mocked(api).mockResolvedValueOnce({ visible_to: [{ name: '星河设计' }], hidden_from: [] });
+  expect(await fetchMyExposure('my org')).toEqual({ visible_to: [{ name: '星河设计' }], hidden_from: [] });
+  expect(api).toHaveBeenCalledWith('GET', '/orgs/my%20org/me/exposure');
+  const refused = Object.assign(new Error('请先登录'), { status: 401 });
+  vi.mocked(api).mockRejectedValueOnce(refused);
+  await expect(fetchMyExposure('acme')).rejects.toBe(refused);
 });
 
 describe('partner tags', () => {
