@@ -119,13 +119,6 @@ export function ProfileCard({ request, onClose, onMessage, onEditMe }: ProfileCa
     return () => document.removeEventListener('mousedown', onPress, true);
   }, [mobile]);
 
-  useLayoutEffect(() => {
-    if (!popover || !cardRef.current || !at) return;
-    const height = cardRef.current.offsetHeight;
-    const left = Math.min(Math.max(EDGE, at.x + 12), window.innerWidth - CARD_WIDTH - EDGE);
-    const top = Math.min(Math.max(EDGE, at.y - 40), window.innerHeight - height - EDGE);
-    setPlace({ left, top });
-  }, [popover, at, person]);
 
   useEffect(() => {
     actionsRef.current?.querySelector('button')?.focus({ preventScroll: true });
@@ -136,6 +129,15 @@ export function ProfileCard({ request, onClose, onMessage, onEditMe }: ProfileCa
   const presenceLine = presence ? presenceText(presence) : '';
   const dot = presence?.state === 'online' ? styles.online : presence?.state === 'unavailable' ? styles.away : styles.offline;
   const zone = safely(() => userTimeZone(userId), undefined);
+
+  // Placed once laid out, and again when a late row (directory, local time, presence) changes its height.
+  useLayoutEffect(() => {
+    if (!popover || !cardRef.current || !at) return;
+    const height = cardRef.current.offsetHeight;
+    const left = Math.min(Math.max(EDGE, at.x + 12), window.innerWidth - CARD_WIDTH - EDGE);
+    const top = Math.min(Math.max(EDGE, at.y - 40), window.innerHeight - height - EDGE);
+    setPlace({ left, top });
+  }, [popover, at, person, zone, presenceLine]);
 
   const card = (
     <div
