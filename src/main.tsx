@@ -7,9 +7,12 @@ import { initSecureStorage } from './core/matrix';
 import './cloud';
 import { AppRoot } from './core/AppRoot';
 import { loadPinyinConverter } from './directory/pinyin';
+import { startPartnerOrganisations } from './directory/partners';
 
 // Pinyin matching works without the converter until it arrives.
 loadPinyinConverter();
+// Partner people in the pickers, partner-aware auto-join, partner records refreshed every 300 s.
+startPartnerOrganisations();
 
 function renderApp() {
   const root = document.getElementById('root');

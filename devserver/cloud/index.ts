@@ -8,6 +8,7 @@ import { configModule } from './config.ts';
 import { fakeOAuthModule } from './fakeOAuth.ts';
 import { invitesModule } from './invites.ts';
 import { orgsModule } from './orgs.ts';
+import { partnersModule } from './partners.ts';
 import { sendCloudError } from './respond.ts';
 import { createCloudState, type CloudState } from './state.ts';
 
@@ -35,7 +36,7 @@ export interface CloudModule {
   setup(router: CloudRouter, deps: CloudDeps, state: CloudState): void;
 }
 
-export const builtinCloudModules: CloudModule[] = [configModule, authModule, fakeOAuthModule, orgsModule, invitesModule];
+export const builtinCloudModules: CloudModule[] = [configModule, authModule, fakeOAuthModule, orgsModule, invitesModule, partnersModule];
 
 export interface CloudService {
   /** Answers a request whose path starts with `/_cloud`. */

@@ -19,11 +19,16 @@ export interface DirectoryPerson {
   m: string | null;
   d: string;
   t: string;
+  /** Employee number and work location, shown on profile cards. */
+  no?: string;
+  loc?: string;
 }
 
 export interface Directory {
   departments: DirectoryDepartment[];
   people: DirectoryPerson[];
+  /** User ids of deactivated accounts. */
+  disabled?: string[];
 }
 
 export interface OrgSettings {

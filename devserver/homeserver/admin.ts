@@ -9,7 +9,7 @@ import { profileOf, setProfileField } from './profile.ts';
 import { createRoom, joinRoom } from './rooms.ts';
 import { setReceipt } from './roomWrite.ts';
 import type { Store, User } from './store.ts';
-import { isValidLocalpart, notFound, type Json } from './util.ts';
+import { isValidLocalpart, localpartOf, notFound, serverOf, type Json } from './util.ts';
 
 function info(u: User): UserInfo {
   return { userId: u.userId, displayname: u.displayname, avatar_url: u.avatar_url, admin: u.admin, deactivated: u.deactivated };
@@ -25,6 +25,12 @@ export function createAdmin(store: Store, media: MediaStore): HomeserverAdmin {
     registerUser(localpart, password, opts) {
       if (!isValidLocalpart(localpart)) throw new Error(`Invalid localpart ${localpart}`);
       return createUser(store, localpart, password, opts).userId;
+    },
+    addRemoteUser(userId, displayname) {
+      // No federation here: this stands in for a user of another server who joined over it.
+      if (!/^@[^:]+:.+$/.test(userId) || serverOf(userId) === store.serverName) throw new Error(`Not a remote user id ${userId}`);
+      if (!store.users.has(userId)) store.users.set(userId, { userId, localpart: localpartOf(userId), displayname, fields: {}, admin: false, deactivated: false });
+      return userId;
     },
     createRoom(creator, body, opts) {
       user(creator);

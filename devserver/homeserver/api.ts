@@ -46,6 +46,8 @@ export interface UserInfo {
 
 export interface HomeserverAdmin {
   registerUser(localpart: string, password: string, opts?: { displayname?: string; admin?: boolean }): string;
+  /** A user of another server known to this one (as if it had joined a room over federation); it cannot sign in here. */
+  addRemoteUser(userId: string, displayname?: string): string;
   /** Body as `/v3/createRoom` takes it; the creator is joined. */
   createRoom(creator: string, body: Record<string, unknown>, opts?: { ts?: number }): string;
   joinRoom(userId: string, roomId: string, opts?: { ts?: number }): void;

@@ -6,6 +6,7 @@ import { seedBulkRooms } from './bulk.ts';
 import { DMS } from './dms.ts';
 import { GROUPS } from './groups.ts';
 import { placeReceipts, writeHistory, type Names } from './history.ts';
+import { seedPartnerRoom } from './partners.ts';
 import { buildDirectory, DEMO_LOCALPARTS, deptName, PEOPLE, userId } from './people.ts';
 import { createRandom } from './random.ts';
 import { parseScript, shanghaiDayStart, type PlannedMessage } from './script.ts';
@@ -41,7 +42,7 @@ export interface DemoAccount {
 
 export interface SeedRoom {
   roomId: string;
-  kind: 'group' | 'dm' | 'bulk-group' | 'bulk-dm';
+  kind: 'group' | 'dm' | 'bulk-group' | 'bulk-dm' | 'partner-group';
   /** Room name; null for direct chats. */
   name: string | null;
   /** User ids of the joined members. */
@@ -173,6 +174,8 @@ export function seedDemo(homeserver: Homeserver, opts: SeedOptions = {}): SeedRe
     }
     rooms.push({ roomId, kind: p.kind, name: p.name, members });
   }
+
+  rooms.push(seedPartnerRoom(admin, uid, now));
 
   if (opts.rooms && opts.rooms > 0) {
     const partners = users.filter((u) => !demoIds.includes(u.userId)).map((u) => u.userId);

@@ -89,13 +89,19 @@ export function deptName(id: string): string {
   return d.name;
 }
 
+const OFFICES: Record<string, string> = { 'Europe/Berlin': '柏林', 'America/New_York': '纽约' };
+const DEPT_OFFICES: Record<string, string> = { sales: '北京', marketing: '北京' };
+
 export function buildDirectory(serverName: string): Directory {
   const uid = (l: string) => userId(l, serverName);
   return {
     departments: DEPARTMENTS.map((d, i) => ({ id: d.id, name: d.name, parent_id: null, sort: i + 1, leaders: d.leaders.map(uid) })),
-    people: PEOPLE.map((p) => {
+    people: PEOPLE.map((p, i) => {
       const leader = DEPARTMENTS.find((d) => d.id === p.dept)!.leaders[0];
-      return { u: uid(p.localpart), n: p.name, m: leader === p.localpart ? null : uid(leader), d: p.dept, t: p.title };
+      const manager = leader === p.localpart ? null : uid(leader);
+      const loc = (p.tz && OFFICES[p.tz]) || DEPT_OFFICES[p.dept] || '上海';
+      return { u: uid(p.localpart), n: p.name, m: manager, d: p.dept, t: p.title, no: `QT${String(1001 + i)}`, loc };
     }),
+    disabled: [],
   };
 }

@@ -116,6 +116,18 @@ describe('rooms', () => {
     for (const p of posters) expect(hs.admin.userPowerLevel(announce[0].roomId, p)).toBeGreaterThanOrEqual(50);
   });
 
+  it('shares one read project group with people of a partner and of an ended partnership, who cannot sign in here', async () => {
+    const [partnerRoom] = rooms('partner-group');
+    const guests = partnerRoom.members.filter((m) => !m.endsWith(`:${hs.serverName}`));
+    expect(guests.map((m) => m.slice(m.indexOf(':') + 1)).sort()).toEqual(['xinghe.example', 'xinghe.example', 'yuanshan.example']);
+    for (const m of partnerRoom.members) expect(hs.admin.membership(partnerRoom.roomId, m)).toBe('join');
+    expect(hs.admin.getProfile(guests[0])?.displayname).toBe('李华');
+    expect((await login(guests[0], 'demo1234')).status).toBe(403);
+    const last = messages(partnerRoom.roomId).at(-1)!;
+    for (const account of seed.demoAccounts) expect(partnerRoom.members).toContain(account.userId);
+    expect(last.origin_server_ts).toBeLessThan(NOW - 2 * DAY);
+  });
+
   it('pins one room for the first demo user', () => {
     const me = seed.demoAccounts[0].userId;
     const pinned = seed.rooms.filter((r) => hs.admin.getAccountData(me, 'm.tag', r.roomId)?.tags);

@@ -43,6 +43,7 @@ describe('GET /_corvane/directory/people', () => {
         { u: '@zhang:hs', n: '张伟', d: ['d1'], t: '工程师' },
         { u: '@li:hs', n: '李娜', m: '@zhang:hs', d: [] },
       ],
+      disabled: [],
     });
   });
 
@@ -54,11 +55,13 @@ describe('GET /_corvane/directory/people', () => {
     expect(res.status).toBe(401);
   });
 
-  it('answers an empty list for a gateway without a directory', async () => {
+  it('answers 404 on every read route of a gateway without a directory', async () => {
     const bare = await startGateway({ port: 0, homeserver: hs });
     try {
-      const res = await fetch(`${bare.url}/_corvane/directory/people`, { headers: { authorization: `Bearer ${token}` } });
-      expect(await res.json()).toEqual({ people: [] });
+      for (const path of ['/people', '/tree', '/person/%40zhang%3Ahs']) {
+        const res = await fetch(`${bare.url}/_corvane/directory${path}`, { headers: { authorization: `Bearer ${token}` } });
+        expect(res.status, path).toBe(404);
+      }
     } finally {
       await bare.close();
     }

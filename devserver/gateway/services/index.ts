@@ -5,6 +5,7 @@ import { directoryPeopleService } from './directoryPeople.ts';
 import { driveService } from './drive.ts';
 import { groupService } from './group.ts';
 import { setupDirectoryRules } from './directoryRules.ts';
+import { setupDirectoryTree } from './directoryTree.ts';
 import { healthService } from './health.ts';
 import { scheduleService } from './schedule.ts';
 import { searchService } from './search.ts';
@@ -15,6 +16,7 @@ const directoryService: GatewayService = {
   setup(router, deps) {
     directoryPeopleService.setup(router, deps);
     setupDirectoryRules(router, deps);
+    setupDirectoryTree(router, deps);
   },
 };
 

@@ -52,10 +52,22 @@ function fieldScore(q: string, compact: string, field: string): number {
  * full-pinyin substring 45, initials substring 40, in order 20, none 0. The best field counts;
  * an empty query matches everything with 1.
  */
+// A list is scored against one query at a time: its normal forms are worked out once for it.
+let lastQuery: string | null = null;
+let lastForms = { q: '', compact: '' };
+
+function queryForms(query: string): { q: string; compact: string } {
+  if (query !== lastQuery) {
+    const q = query.trim().toLowerCase();
+    lastForms = { q, compact: q.replace(/\s+/g, '') };
+    lastQuery = query;
+  }
+  return lastForms;
+}
+
 export function matchScore(query: string, ...fields: Array<string | null | undefined>): number {
-  const q = (query ?? '').trim().toLowerCase();
+  const { q, compact } = queryForms(query ?? '');
   if (!q) return 1;
-  const compact = q.replace(/\s+/g, '');
   let best = 0;
   for (const field of fields) {
     if (typeof field !== 'string' || field === '') continue;

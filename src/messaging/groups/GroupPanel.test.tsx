@@ -60,6 +60,7 @@ afterEach(() => {
   cleanup();
   for (const id of Object.keys(profiles)) delete profiles[id];
   vi.clearAllMocks();
+  vi.mocked(presenceOf).mockImplementation(() => ({ state: 'online', at: 1 }));
 });
 
 function show(room: Room, page: GroupPanelPage = 'info') {
@@ -342,18 +343,20 @@ describe('the members page', () => {
     expect(kickMember).toHaveBeenCalledWith(expect.anything(), BOB);
   });
 
-  it('marks the user and the roles, shows the department or else the localpart, and lists the invited apart', async () => {
+  it('marks the user and the roles, shows the department and presence or else the localpart, and lists the invited apart', async () => {
     profiles[BOB] = { 'com.corvane.dept': '研发部' };
+    // Cat's presence is unknown: nothing to show but the localpart
+    vi.mocked(presenceOf).mockImplementation((id) => ({ state: id === CAT ? 'unknown' : 'online', at: 1 }));
     const room = await group({ members: { [ME]: '我', [BOB]: 'Bob', [CAT]: 'Cat' }, levels: { [ME]: 100, [BOB]: 50 } });
     await room.addLiveEvents([makeEvent({ type: 'm.room.member', state_key: DAN, sender: ME, content: { membership: 'invite', displayname: 'Dan' } })], { addToState: true });
     show(room, 'members');
     const rows = within(screen.getByRole('list', { name: '群成员' })).getAllByRole('listitem');
     // Each row after its avatar's initials: name, marks, second line, and the menu for the others.
-    expect(rows.map((r) => r.textContent)).toEqual([expect.stringMatching(/我（我）群主me$/), expect.stringMatching(/Bob管理员研发部⋯$/), expect.stringMatching(/Catcat⋯$/)]);
+    expect(rows.map((r) => r.textContent)).toEqual([expect.stringMatching(/我（我）群主在线$/), expect.stringMatching(/Bob管理员研发部 · 在线⋯$/), expect.stringMatching(/Catcat⋯$/)]);
     expect(screen.getByText('已邀请，未加入 1')).toBeTruthy();
     expect(within(screen.getByRole('list', { name: '已邀请' })).getByText('Dan')).toBeTruthy();
     fireEvent.change(screen.getByRole('searchbox', { name: '搜索成员' }), { target: { value: '研发' } });
-    expect(within(screen.getByRole('list', { name: '群成员' })).getAllByRole('listitem').map((r) => r.textContent)).toEqual([expect.stringMatching(/Bob管理员研发部⋯$/)]);
+    expect(within(screen.getByRole('list', { name: '群成员' })).getAllByRole('listitem').map((r) => r.textContent)).toEqual([expect.stringMatching(/Bob管理员研发部 · 在线⋯$/)]);
     expect(screen.queryByText(/已邀请，未加入/)).toBeNull();
   });
 

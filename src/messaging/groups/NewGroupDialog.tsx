@@ -39,7 +39,7 @@ export function activePartnerOrgs(selected: readonly string[], tagOf: (userId: s
   const bySlug = new Map<string, PartnerTag>();
   for (const id of selected) {
     const tag = tagOf(id);
-    if (tag?.status === 'active' && !bySlug.has(tag.slug)) bySlug.set(tag.slug, tag);
+    if (tag?.status === 'active' && tag.slug && !bySlug.has(tag.slug)) bySlug.set(tag.slug, tag);
   }
   return [...bySlug.values()];
 }

@@ -23,7 +23,7 @@ vi.mock('../search/SearchPanel', () => ({
     </button>
   ),
 }));
-vi.mock('../../core/backgroundSync', () => ({ getConnectionStatus: () => 'ok' }));
+vi.mock('../../core/backgroundSync', async (importOriginal) => ({ ...(await importOriginal<object>()), getConnectionStatus: () => 'ok' }));
 
 const BOB = '@bob:hs.test';
 const CAT = '@cat:hs.test';

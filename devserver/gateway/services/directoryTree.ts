@@ -1,0 +1,66 @@
+// GET /_corvane/directory/tree and /person/<userId>: the departments with their head counts and
+// the caller's console role, and one person's detail (departments as paths, manager, the
+// departments they lead, direct reports). 404 where the organisation has no directory.
+import { HttpError, sendJson } from '../../http.ts';
+import type { ServiceDeps, ServiceRouter } from '../registry.ts';
+import type { Directory, DirectoryDepartment } from '../state.ts';
+
+const noDirectory = () => new HttpError(404, 'M_NOT_FOUND', '该组织没有组织架构');
+
+export function requireDirectory(directory: Directory | null): Directory {
+  if (!directory) throw noDirectory();
+  return directory;
+}
+
+/** Department id → its chain from the top down; a broken or looping parent link ends the chain. */
+function pathOf(byId: Map<string, DirectoryDepartment>, id: string): DirectoryDepartment[] {
+  const path: DirectoryDepartment[] = [];
+  const seen = new Set<string>();
+  for (let d = byId.get(id); d && !seen.has(d.id); d = d.parent_id ? byId.get(d.parent_id) : undefined) {
+    seen.add(d.id);
+    path.unshift(d);
+  }
+  return path;
+}
+
+export function setupDirectoryTree(router: ServiceRouter, { homeserver, state }: ServiceDeps): void {
+  router.get('/tree', ({ res, user }) => {
+    const directory = requireDirectory(state.directory);
+    const byId = new Map(directory.departments.map((d) => [d.id, d]));
+    const direct = new Map<string, number>();
+    const total = new Map<string, number>();
+    for (const p of directory.people) {
+      if (!p.d) continue;
+      direct.set(p.d, (direct.get(p.d) ?? 0) + 1);
+      for (const d of pathOf(byId, p.d)) total.set(d.id, (total.get(d.id) ?? 0) + 1);
+    }
+    const admin = homeserver.admin.user(user.userId)?.admin === true;
+    sendJson(res, 200, {
+      depts: directory.departments.map((d) => ({ ...d, parent_id: d.parent_id ?? '', total: total.get(d.id) ?? 0, direct: direct.get(d.id) ?? 0 })),
+      me: admin ? { user_id: user.userId, role: 'super' } : { user_id: user.userId },
+    });
+  });
+
+  router.get('/person/:userId', ({ res, params }) => {
+    const directory = requireDirectory(state.directory);
+    const person = directory.people.find((p) => p.u === params.userId);
+    if (!person) throw new HttpError(404, 'M_NOT_FOUND', '通讯录里没有这个人');
+    const byId = new Map(directory.departments.map((d) => [d.id, d]));
+    const manager = person.m ? directory.people.find((p) => p.u === person.m) : undefined;
+    const names = (path: DirectoryDepartment[]) => path.map((d) => d.name);
+    sendJson(res, 200, {
+      person: {
+        user_id: person.u,
+        name: person.n,
+        status: directory.disabled?.includes(person.u) ? 'disabled' : 'active',
+        ...(person.t ? { title: person.t } : {}),
+        depts: person.d && byId.has(person.d) ? [{ id: person.d, path: names(pathOf(byId, person.d)).map((name) => ({ name })), primary: true }] : [],
+        ...(manager ? { manager: { user_id: manager.u, name: manager.n, ...(manager.t ? { title: manager.t } : {}) } } : {}),
+        leads: directory.departments.filter((d) => d.leaders.includes(person.u)).map((d) => ({ path: names(pathOf(byId, d.id)).join('/') })),
+        reports: directory.people.filter((p) => p.m === person.u).map((p) => p.u),
+        ...(person.no ? { employee_no: person.no } : {}),
+        ...(person.loc ? { location: person.loc } : {}),
+      },
+    });
+  });
+}
