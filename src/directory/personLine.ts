@@ -1,6 +1,14 @@
-// Slot: the organisation directory gives the line that places a colleague ("研发部 · 前端工程师",
-// from the person's primary department and title). Until it is built there is none, and screens
-// show nothing in its place rather than the raw user id.
-export function usePersonLine(_userId: string): string {
-  return '';
+// The line that places a colleague ("研发部 · 前端工程师"): the person's primary department
+// and title from the organisation directory; nothing while the directory does not know them.
+import { useDirectory, type DirectorySnapshot } from './directory';
+
+export function personLine(snap: DirectorySnapshot | null, userId: string): string {
+  const person = snap?.byUser.get(userId);
+  if (!person) return '';
+  const dept = person.d?.[0] ? snap!.byId.get(person.d[0])?.name : undefined;
+  return [dept, person.t?.trim()].filter(Boolean).join(' · ');
+}
+
+export function usePersonLine(userId: string): string {
+  return personLine(useDirectory(), userId);
 }

@@ -12,6 +12,7 @@ import { emptySearchResult, searchMessages, type SearchResult } from './searchMe
 
 vi.mock('../../core/session', () => ({ getClient: vi.fn(), getMyUserId: vi.fn(), currentSession: () => ({ userId: '@me:hs.test' }) }));
 vi.mock('../../core/contacts', () => ({ contactCandidates: vi.fn() }));
+vi.mock('../../directory/personLine', () => ({ usePersonLine: (userId: string) => (userId === '@bobby:hs.test' ? '研发部 · 工程师' : '') }));
 // The presence dot would ask a server that is not there.
 vi.mock('../../core/presence', () => ({ presenceOf: () => ({ state: 'unknown', lastActiveAgo: 0, at: 0 }) }));
 vi.mock('./searchMessages', async (importOriginal) => ({ ...(await importOriginal<object>()), searchMessages: vi.fn() }));
@@ -72,8 +73,8 @@ describe('GlobalSearchResults', () => {
     const { onOpenPerson, onOpen } = await show('bob', answer({}));
     expect(within(section('会话')).getByText('bob', { selector: 'mark' })).toBeTruthy();
     const people = within(section('联系人')).getAllByRole('button');
-    // under each name where the person belongs (a partner's organisation), never the raw id
-    expect(people.map((b) => b.textContent)).toEqual(['BObobby', 'BObobo伙伴科技']); // avatar initials, name, line
+    // under each name where the person belongs (department, or a partner's organisation), never the raw id
+    expect(people.map((b) => b.textContent)).toEqual(['BObobby研发部 · 工程师', 'BObobo伙伴科技']); // avatar initials, name, line
     await userEvent.click(people[0]);
     expect(onOpenPerson).toHaveBeenCalledWith('@bobby:hs.test');
     await userEvent.click(within(section('会话')).getByRole('button'));
