@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Homeserver } from '../homeserver/api.ts';
 import { CORS_HEADERS, HttpError, sendError, sendJson } from '../http.ts';
 import { enforceGroupRules } from './groupRules.ts';
+import { serveMcp } from './services/ai/mcp.ts';
 import { createProxy } from './proxy.ts';
 import { createServiceRegistry, type GatewayService, type ServiceRegistry } from './registry.ts';
 import { builtinServices } from './services/index.ts';
@@ -71,6 +72,11 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
     const url = new URL(`http://gateway${rawUrl}`);
     if (rawPath === '/.well-known/matrix/client' && req.method === 'GET') {
       sendJson(res, 200, { 'm.homeserver': { base_url: baseUrl } });
+      return;
+    }
+    // Outside AI clients reach the governed actions here (the personal AI gateway, services/ai).
+    if (rawPath === '/mcp') {
+      await serveMcp({ homeserver: opts.homeserver, state, gatewayUrl: baseUrl }, req, res, url);
       return;
     }
     await serveService(req, res, rawPath, url);

@@ -1,5 +1,8 @@
 // The services every gateway starts with; add new ones here.
 import type { GatewayService } from '../registry.ts';
+import { agentService } from './ai/agentService.ts';
+import { aiService } from './ai/aiService.ts';
+import { assistService } from './assist.ts';
 import { convService } from './conv.ts';
 import { directoryPeopleService } from './directoryPeople.ts';
 import { driveService } from './drive.ts';
@@ -20,4 +23,4 @@ const directoryService: GatewayService = {
   },
 };
 
-export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService, driveService];
+export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService, driveService, aiService, agentService, assistService];

@@ -1,25 +1,26 @@
-// What the me page reads of the AI assistant, favourites and administration console. Until
-// each of those modules is built its reads answer "not known": no count and no admin role.
+// What the me page reads of the AI assistant, favourites and administration console. Until the
+// administration console is built its read answers "not known": no admin role.
+import { fetchGrants as fetchAiGrants, readAiPolicy, readPendingDrafts } from '../../ai';
 import { listFavorites } from '../../messaging/favorites/favorites';
 
 export interface GrantLike {
   status?: string;
 }
 
-/** The AI clients the user authorised; rejects while the AI gateway client is not built. */
-export function fetchGrants(): Promise<{ grants: GrantLike[] }> {
-  return Promise.reject(new Error('AI 网关尚未开放'));
-}
+/** The AI clients the user authorised. */
+export const fetchGrants = (): Promise<{ grants: GrantLike[] }> => fetchAiGrants();
 
 /** Whether the user paused every AI (`com.corvane.ai_policy`). */
 export function readAiPaused(): boolean {
-  return false;
+  try {
+    return readAiPolicy().paused;
+  } catch {
+    return false;
+  }
 }
 
 /** The number of AI drafts awaiting the user's decision (`com.corvane.ai_inbox`). */
-export function pendingDraftCount(): number {
-  return 0;
-}
+export const pendingDraftCount = (): number => readPendingDrafts().length;
 
 /** The number of favourites in the user's account data. */
 export function favoriteCount(): number | null {
