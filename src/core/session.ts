@@ -19,6 +19,7 @@ import {
   type MatrixEvent,
   type Room,
 } from 'matrix-js-sdk';
+import { notifyAccountRemoved } from './accountRemoval';
 import { listSessions, readCurrentSession, saveSessions, writeCurrentSession, writeLastServer, type SessionOrg, type SessionRecord } from './accounts';
 import { DEFAULT_HOMESERVER, PRODUCT_NAME, setCurrentHomeserver } from './addresses';
 import { autoJoinRule, BackgroundSyncPoller } from './backgroundSync';
@@ -548,6 +549,7 @@ export async function removeAccount(userId: string): Promise<void> {
     stopEntry(entry);
     pool.delete(userId);
   }
+  notifyAccountRemoved(userId);
 }
 
 export async function dropSession(userId: string): Promise<void> {
