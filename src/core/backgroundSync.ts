@@ -5,7 +5,7 @@ import { listSessions, type SessionRecord } from './accounts';
 import { DEFAULT_HOMESERVER } from './addresses';
 import { getChangeVersion, signalChangeCoalesced } from './changeSignal';
 import { notifyBackgroundMessage } from './notifications';
-import { retryOnUnknownToken } from './requests';
+import { isRefreshUnavailable, retryOnUnknownToken } from './requests';
 import { activeLiveAccount, invalidateSession, liveAccounts, syncPollers, type LiveAccount } from './session';
 import { totalBadge } from '../messaging/model/roomList';
 
@@ -287,5 +287,9 @@ export function connectionStatusOf(online: boolean, active: Pick<LiveAccount, 's
 
 export function getConnectionStatus(): ConnectionStatus {
   const online = typeof navigator === 'undefined' || navigator.onLine !== false;
-  return connectionStatusOf(online, activeLiveAccount());
+  const active = activeLiveAccount();
+  const status = connectionStatusOf(online, active);
+  // The sync fails because the login cannot be renewed just now, not because the network is down.
+  if (status === 'offline' && online && active && isRefreshUnavailable(active.session.userId)) return 'connecting';
+  return status;
 }

@@ -28,6 +28,7 @@ import { resetContactCandidates } from './contacts';
 import { notifyNewMessage } from './notifications';
 import { PLATFORM_NAME } from './platform';
 import { makeClientFetch, withTokensOf } from './requests';
+import { watchOutbox } from '../messaging/model/outbox';
 import { lastMessageEvent } from '../messaging/model/rooms';
 
 export interface LiveAccount {
@@ -280,6 +281,7 @@ function watchClient(entry: LiveAccount): void {
   const userId = entry.session.userId;
   let reconciledSinceSyncing = false;
   let lastReconcileAt = 0;
+  watchOutbox(client);
 
   const reconcile = () => {
     lastReconcileAt = Date.now();
