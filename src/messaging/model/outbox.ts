@@ -7,8 +7,12 @@ import { ClientEvent, EventStatus, EventType, RoomEvent, SyncState, type MatrixC
 
 /** Echoes waiting for the connection, across every live client. */
 const waiting = new WeakSet<MatrixEvent>();
-/** Per client: the rooms holding waiting echoes. */
-const roomsWaiting = new WeakMap<MatrixClient, Set<Room>>();
+/**
+ * Per client and room, the waiting echoes in the order they failed, which is the order they were
+ * typed (a room's sends leave one at a time). Kept here rather than read from the timeline: a
+ * reconnecting sync may replace the room's live timeline.
+ */
+const queues = new WeakMap<MatrixClient, Map<Room, MatrixEvent[]>>();
 const watched = new Set<MatrixClient>();
 
 // The web view telling us it is back online is worth a try at once, before any sync says so.
@@ -32,24 +36,17 @@ export function isAwaitingConnection(event: MatrixEvent): boolean {
   return event.status === EventStatus.NOT_SENT && waiting.has(event);
 }
 
-function roomsOf(client: MatrixClient): Set<Room> {
-  let rooms = roomsWaiting.get(client);
-  if (!rooms) roomsWaiting.set(client, (rooms = new Set()));
-  return rooms;
-}
-
-function waitingIn(room: Room): MatrixEvent[] {
-  // Pending echoes sit in the live timeline in the order they were typed.
-  return room
-    .getLiveTimeline()
-    .getEvents()
-    .filter((ev) => waiting.has(ev) && ev.status === EventStatus.NOT_SENT);
+function queuesOf(client: MatrixClient): Map<Room, MatrixEvent[]> {
+  let byRoom = queues.get(client);
+  if (!byRoom) queues.set(client, (byRoom = new Map()));
+  return byRoom;
 }
 
 /** Sends the room's waiting echoes again, oldest first, into the room's send queue. */
 export function resendWaiting(room: Room): void {
-  const events = waitingIn(room);
-  roomsOf(room.client).delete(room);
+  const byRoom = queuesOf(room.client);
+  const events = (byRoom.get(room) ?? []).filter((ev) => waiting.has(ev) && ev.status === EventStatus.NOT_SENT);
+  byRoom.delete(room);
   for (const event of events) {
     waiting.delete(event);
     try {
@@ -63,7 +60,7 @@ export function resendWaiting(room: Room): void {
 }
 
 function resendAll(client: MatrixClient): void {
-  for (const room of [...roomsOf(client)]) resendWaiting(room);
+  for (const room of [...queuesOf(client).keys()]) resendWaiting(room);
 }
 
 function onEchoUpdated(client: MatrixClient, event: MatrixEvent, room: Room): void {
@@ -71,9 +68,10 @@ function onEchoUpdated(client: MatrixClient, event: MatrixEvent, room: Room): vo
     waiting.delete(event);
     return;
   }
-  if (event.getType() !== EventType.RoomMessage || !isOutageFailure(event.error)) return;
+  if (event.getType() !== EventType.RoomMessage || !isOutageFailure(event.error) || waiting.has(event)) return;
   waiting.add(event);
-  roomsOf(client).add(room);
+  const byRoom = queuesOf(client);
+  byRoom.set(room, [...(byRoom.get(room) ?? []), event]);
 }
 
 /** Follows one live client's sends; idempotent. */
