@@ -5,7 +5,7 @@ import { listSessions, type SessionRecord } from './accounts';
 import { DEFAULT_HOMESERVER } from './addresses';
 import { getChangeVersion, signalChangeCoalesced } from './changeSignal';
 import { notifyBackgroundMessage } from './notifications';
-import { isRefreshUnavailable, retryOnUnknownToken } from './requests';
+import { retryOnUnknownToken } from './requests';
 import { activeLiveAccount, invalidateSession, liveAccounts, syncPollers, type LiveAccount } from './session';
 import { totalBadge } from '../messaging/model/roomList';
 
@@ -279,7 +279,12 @@ export function getTotalUnread(): number {
 export function connectionStatusOf(online: boolean, active: Pick<LiveAccount, 'syncState' | 'syncData'> | null): ConnectionStatus {
   if (!online) return 'offline';
   const state = active?.syncState ?? null;
-  if (state === SyncState.Error || state === SyncState.Reconnecting) return 'offline';
+  if (state === SyncState.Error || state === SyncState.Reconnecting) {
+    // A server that answered (a login that cannot be renewed just now, a server error) is no
+    // network fault; only a request that got no answer is.
+    const httpStatus = (active?.syncData?.error as { httpStatus?: unknown } | undefined)?.httpStatus;
+    return typeof httpStatus === 'number' ? 'connecting' : 'offline';
+  }
   if (!active || state === null || state === SyncState.Catchup) return 'connecting';
   if (state === SyncState.Prepared && active.syncData?.fromCache) return 'connecting';
   return 'ok';
@@ -287,9 +292,5 @@ export function connectionStatusOf(online: boolean, active: Pick<LiveAccount, 's
 
 export function getConnectionStatus(): ConnectionStatus {
   const online = typeof navigator === 'undefined' || navigator.onLine !== false;
-  const active = activeLiveAccount();
-  const status = connectionStatusOf(online, active);
-  // The sync fails because the login cannot be renewed just now, not because the network is down.
-  if (status === 'offline' && online && active && isRefreshUnavailable(active.session.userId)) return 'connecting';
-  return status;
+  return connectionStatusOf(online, activeLiveAccount());
 }

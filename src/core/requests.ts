@@ -19,13 +19,6 @@ export type RefreshOutcome =
   | { kind: 'none' };
 
 const refreshesInFlight = new Map<string, Promise<RefreshOutcome>>();
-/** Accounts whose last refresh reached the server but could not complete (a server error). */
-const refreshUnavailable = new Set<string>();
-
-/** The server answers but cannot renew this account's login for the moment: no network fault. */
-export function isRefreshUnavailable(userId: string): boolean {
-  return refreshUnavailable.has(userId);
-}
 
 /** The token of an `authorization` header ("Bearer" and blanks removed, any case), else none. */
 export function bearerTokenOf(headers: HeadersInit | undefined | null): string | undefined {
@@ -174,8 +167,6 @@ async function refreshAccessTokenOutcome(userId: string, failedToken?: string): 
   try {
     response = await postRefresh(stored.homeserver || DEFAULT_HOMESERVER, stored.refreshToken);
   } catch {
-    // No answer at all: whether the network is down is the web view's and the sync's to say.
-    refreshUnavailable.delete(userId);
     return { kind: 'transient' };
   }
   let body: Record<string, unknown> = {};
@@ -187,19 +178,13 @@ async function refreshAccessTokenOutcome(userId: string, failedToken?: string): 
   }
   if (!response.ok) {
     if (response.status === 401 || response.status === 403 || body.errcode === 'M_UNKNOWN_TOKEN') {
-      refreshUnavailable.delete(userId);
       // Not awaited: the invalidation may wait for an activation that waits for this request.
       void invalidateSession(userId);
       return { kind: 'refused' };
     }
-    refreshUnavailable.add(userId);
     return { kind: 'transient' };
   }
-  if (typeof body.access_token !== 'string' || !body.access_token) {
-    refreshUnavailable.add(userId);
-    return { kind: 'transient' };
-  }
-  refreshUnavailable.delete(userId);
+  if (typeof body.access_token !== 'string' || !body.access_token) return { kind: 'transient' };
 
   // Signed out meanwhile: do not bring the account back by writing its tokens.
   const current = listSessions().find((s) => s.userId === userId);
@@ -282,6 +267,5 @@ export function startRefreshScheduler(): () => void {
 /** Test seam: forget refreshes in flight and stop the scheduler. */
 export function resetRequestsForTests(): void {
   refreshesInFlight.clear();
-  refreshUnavailable.clear();
   stopScheduler?.();
 }

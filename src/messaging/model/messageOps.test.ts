@@ -5,8 +5,7 @@ import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHomeserver, type Homeserver, type StoredEvent } from '../../../devserver/homeserver/index.ts';
 import { getConnectionStatus } from '../../core/backgroundSync';
-import { isRefreshUnavailable } from '../../core/requests';
-import { getClient, loginWithPassword, resetSessionForTests, signOut, switchAccount } from '../../core/session';
+import { activeLiveAccount, getClient, loginWithPassword, resetSessionForTests, signOut, switchAccount } from '../../core/session';
 import { messageOps } from './messageOps';
 import { resetUploadsForTests } from './uploads';
 
@@ -122,6 +121,11 @@ describe('sending', () => {
 });
 
 describe('sending through an outage', () => {
+  // The library reports every failed attempt; the outcome is what is checked here.
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
   /** Every request fails as a dropped connection does while `down` holds; `loseAnswer` lets one send through and loses its answer. */
   function outage() {
     const line = { down: false, loseAnswer: false };
@@ -197,8 +201,7 @@ describe('sending through an outage', () => {
     // Wakes the sync that is waiting, so its next request meets the expired token.
     hs.admin.sendEvent(users.bob, room.roomId, 'm.room.message', { msgtype: 'm.text', body: '叫醒' });
     const sending = messageOps.sendMessage(room, ['续期失败时发的']);
-    await vi.waitFor(() => expect(getConnectionStatus()).not.toBe('ok'), soon);
-    await vi.waitFor(() => expect(isRefreshUnavailable(users.ann)).toBe(true), soon);
+    await vi.waitFor(() => expect(activeLiveAccount()?.syncState).toMatch(/^(ERROR|RECONNECTING)$/), soon);
     expect(getConnectionStatus()).toBe('connecting');
 
     hs.control.failNextRefreshes(0, 'error');

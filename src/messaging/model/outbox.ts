@@ -4,6 +4,7 @@
 // those ids, so a message that did arrive before the line dropped is not doubled. A refusal
 // (403, 413, a room left) is no outage: it keeps its failed mark with resend and discard.
 import { ClientEvent, EventStatus, EventType, RoomEvent, SyncState, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
+import { subscribeAccountRemoval } from '../../core/accountRemoval';
 
 /** Echoes waiting for the connection, across every live client. */
 const waiting = new WeakSet<MatrixEvent>();
@@ -22,6 +23,11 @@ function onOnline(): void {
     else watched.delete(client);
   }
 }
+
+// A signed-out account's client sends nothing more.
+subscribeAccountRemoval((userId) => {
+  for (const client of [...watched]) if (client.getUserId() === userId) watched.delete(client);
+});
 
 /** A failure that a later attempt can mend: no answer, a timeout, a server error, rate limiting. */
 export function isOutageFailure(err: unknown): boolean {
