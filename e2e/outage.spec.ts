@@ -73,3 +73,30 @@ test('a message the server refuses keeps its failed mark with resend and discard
   await page.screenshot({ path: `${SHOTS}/refused.png` });
   expect((await bodiesOf(peer, roomId)).some((b) => b === `不许发${stamp}`)).toBe(false);
 });
+
+test('while the login cannot be renewed the banner says connecting, and the message goes once it can', async ({ page, servers }) => {
+  test.skip(!servers.local, 'needs the local servers’ test controls');
+  test.setTimeout(150_000);
+  const stamp = Date.now().toString(36);
+  const { roomId, box, peer } = await openSharedRoom(page, servers, `续期测试${stamp}`);
+  const control = (path: string, body: unknown) =>
+    fetch(`${servers.homeserverUrl}/_devserver/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const me = (await page.evaluate(() => JSON.parse(localStorage.getItem('corvane.session') ?? '{}').userId)) as string;
+
+  await control('fail_refresh', { count: 1000, mode: 'error' });
+  await control('expire_tokens', { user_id: me });
+  // A message from the peer ends the sync that is waiting, so the next one meets the expired token.
+  await peer.call('PUT', `/rooms/${encodeURIComponent(roomId)}/send/m.room.message/w${stamp}`, { msgtype: 'm.text', body: `叫醒${stamp}` });
+  await box.click();
+  await page.keyboard.type(`续期失败时${stamp}`);
+  await page.keyboard.press('Enter');
+
+  await expect(page.getByText('连接中…')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText('网络不可用，恢复后自动重连')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/refresh-failing.png` });
+
+  await control('fail_refresh', { count: 0 });
+  await expect.poll(async () => (await bodiesOf(peer, roomId)).filter((b) => b === `续期失败时${stamp}`), { timeout: 90_000 }).toEqual([`续期失败时${stamp}`]);
+  await expect(page.getByText('连接中…')).toHaveCount(0, { timeout: 60_000 });
+  await expect(page.getByTestId('timeline').getByText(/发送失败/)).toHaveCount(0);
+});
