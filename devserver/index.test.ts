@@ -59,3 +59,52 @@ describe('startDevservers', () => {
     }
   });
 });
+
+describe('startDevservers with a data folder', () => {
+  it('starts from the seed once, then from what the folder kept; --fresh seeds again', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dataDir = mkdtempSync(join(tmpdir(), 'quelt-devserver-'));
+    try {
+      const first = await startDevservers({ ...free, seed: true, cloud: true, dataDir });
+      const ports = { hsPort: first.homeserver.port, gatewayPort: first.gateway.port, webPort: 0 };
+      expect(first.restored).toBe(false);
+      const [account] = first.demoAccounts;
+      const rooms = first.homeserver.admin.roomsOf(account.userId);
+      first.gateway.state.update({ directoryRules: { recall_minutes: 7 } });
+      const login = await fetch(`${first.gatewayUrl}/_matrix/client/v3/login`, {
+        method: 'POST',
+        body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: account.localpart }, password: account.password }),
+      }).then((r) => r.json() as Promise<{ access_token: string }>);
+      await first.close();
+
+      const second = await startDevservers({ ...free, ...ports, seed: true, cloud: true, dataDir });
+      try {
+        expect(second.restored).toBe(true);
+        expect(second.seedResult).toBeNull();
+        expect(second.demoAccounts).toEqual(first.demoAccounts);
+        expect(second.homeserver.admin.roomsOf(account.userId)).toEqual(rooms);
+        expect(second.homeserver.admin.roomEvents(rooms[0])).toEqual(first.homeserver.admin.roomEvents(rooms[0]));
+        expect(second.gateway.state.org.directoryRules.recall_minutes).toBe(7);
+        expect(second.gateway.state.directory?.people.length).toBe(first.gateway.state.directory?.people.length);
+        const whoami = await fetch(`${second.gatewayUrl}/_matrix/client/v3/account/whoami`, { headers: { authorization: `Bearer ${login.access_token}` } });
+        expect(await whoami.json()).toMatchObject({ user_id: account.userId });
+      } finally {
+        await second.close();
+      }
+
+      const fresh = await startDevservers({ ...free, ...ports, seed: true, cloud: false, dataDir, fresh: true });
+      try {
+        expect(fresh.restored).toBe(false);
+        expect(fresh.seedResult).not.toBeNull();
+        const whoami = await fetch(`${fresh.gatewayUrl}/_matrix/client/v3/account/whoami`, { headers: { authorization: `Bearer ${login.access_token}` } });
+        expect(whoami.status).toBe(401);
+      } finally {
+        await fresh.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,7 +1,11 @@
 // Starts the whole local backend in one process: homeserver, gateway and web origin, seeded.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createCloudState, type CloudState } from './cloud/state.ts';
+import { DATA_FILE, openDataFolder, type DataFolder } from './dataFolder.ts';
 import { startGateway, type Gateway } from './gateway/index.ts';
-import { createGatewayState } from './gateway/state.ts';
+import { createGatewayState, type GatewaySnapshot } from './gateway/state.ts';
 import type { Homeserver } from './homeserver/api.ts';
 import { startHomeserver } from './homeserver/index.ts';
 import { seedDemo, type SeedResult } from './seed/index.ts';
@@ -34,7 +38,19 @@ export interface DevserverOptions {
   quiet?: boolean;
   /** Log every request. */
   verbose?: boolean;
+  /** Keep the servers' state in this folder across restarts; without it everything is in memory. */
+  dataDir?: string | null;
+  /** With a data folder: forget what it holds and start from the seed again. */
+  fresh?: boolean;
 }
+
+/** What a restart needs to tell the user again: the seeded demo accounts. */
+interface DevserverRecord {
+  demoAccounts: SeedResult['demoAccounts'];
+}
+
+/** Saves the data folder this often besides after each write request, for changes made by timers. */
+const BACKSTOP_SAVE_MS = 2000;
 
 export interface Devservers {
   homeserverUrl: string;
@@ -42,6 +58,10 @@ export interface Devservers {
   webUrl: string;
   serverName: string;
   seedResult: SeedResult | null;
+  /** The seeded demo accounts, also when they were seeded by an earlier run of the data folder. */
+  demoAccounts: SeedResult['demoAccounts'];
+  /** Whether the state came from the data folder rather than a fresh seed. */
+  restored: boolean;
   homeserver: Homeserver;
   gateway: Gateway;
   web: WebServer;
@@ -62,7 +82,29 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
     started.length = 0;
   };
 
+  let folder: DataFolder | null = null;
+  let backstop: ReturnType<typeof setInterval> | undefined;
+  if (opts.dataDir) {
+    if (opts.fresh) for (const suffix of ['', '-wal', '-shm']) rmSync(join(opts.dataDir, DATA_FILE + suffix), { force: true });
+    folder = openDataFolder(opts.dataDir);
+    const saving = folder;
+    started.push({
+      close: async () => {
+        clearInterval(backstop);
+        saving.close();
+      },
+    });
+  }
+  const saveSoon = folder ? folder.saveSoon : undefined;
+
   try {
+    const savedHs = folder?.read('homeserver');
+    const savedGateway = folder?.read('gateway') as GatewaySnapshot | undefined;
+    const savedCloud = folder?.read('cloud') as Partial<CloudState> | undefined;
+    const record = folder?.read('devserver') as DevserverRecord | undefined;
+    const restored = savedHs !== undefined;
+    if (restored) log(`restored the state kept in ${opts.dataDir}`);
+
     const homeserver = await startHomeserver({
       port: opts.hsPort ?? 8008,
       host,
@@ -73,15 +115,24 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
       jwtSecret: opts.jwtSecret,
       testControl: opts.testControl ?? false,
       verbose: opts.verbose,
+      restore: savedHs,
+      onWrite: saveSoon,
     });
+    // Closed after the servers: the data folder's last save sees every finished request.
     started.push(homeserver);
 
-    const state = createGatewayState();
-    const gateway = await startGateway({ port: opts.gatewayPort ?? 8010, host, homeserver, state, verbose: opts.verbose });
+    const state = createGatewayState({ saved: savedGateway });
+    const gateway = await startGateway({ port: opts.gatewayPort ?? 8010, host, homeserver, state, verbose: opts.verbose, onWrite: saveSoon });
     started.push(gateway);
 
+    const cloudState = createCloudState();
+    for (const [key, value] of Object.entries(savedCloud ?? {})) {
+      const current = (cloudState as unknown as Record<string, unknown>)[key];
+      if (current instanceof Map && value instanceof Map) for (const [k, v] of value) current.set(k, v);
+    }
+
     let seedResult: SeedResult | null = null;
-    if (opts.seed ?? true) {
+    if ((opts.seed ?? true) && !restored) {
       const t0 = performance.now();
       seedResult = seedDemo(homeserver, { password: opts.demoPassword, rooms: opts.rooms });
       state.directory = seedResult.directory;
@@ -94,9 +145,29 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
       distDir: opts.distDir ?? defaultDistDir(),
       cloud: opts.cloud ?? false,
       cloudDeps: { homeserver, gatewayUrl: gateway.url, jwtSecret: opts.jwtSecret ?? null },
+      cloudState,
+      onWrite: saveSoon,
       verbose: opts.verbose,
     });
     started.push(web);
+
+    const demoAccounts = seedResult?.demoAccounts ?? record?.demoAccounts ?? [];
+    if (folder) {
+      folder.register('homeserver', () => homeserver.snapshot());
+      folder.register('gateway', () => state.snapshot());
+      folder.register('cloud', () => cloudState);
+      folder.register('devserver', (): DevserverRecord => ({ demoAccounts }));
+      folder.save();
+      const saving = folder;
+      backstop = setInterval(() => {
+        try {
+          saving.save();
+        } catch (err) {
+          console.error('[devserver] saving the data folder failed', err);
+        }
+      }, BACKSTOP_SAVE_MS);
+      backstop.unref();
+    }
 
     return {
       homeserverUrl: homeserver.url,
@@ -104,6 +175,8 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
       webUrl: web.url,
       serverName: homeserver.serverName,
       seedResult,
+      demoAccounts,
+      restored,
       homeserver,
       gateway,
       web,

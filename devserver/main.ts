@@ -13,6 +13,8 @@ const USAGE = `Usage: npm run devserver -- [options]
   --test-control       enable the homeserver's /_devserver control routes
   --token-lifetime MS  access-token lifetime for refreshable logins
   --dist DIR           built client to serve (default dist/)
+  --data DIR           keep the servers' state in DIR across restarts (default: in memory)
+  --fresh              with --data: forget the kept state and seed again
   --ready-json         print one "QUELT_DEVSERVER_READY {json}" line once listening
   --verbose            log every request`;
 
@@ -48,6 +50,8 @@ async function main() {
         'test-control': { type: 'boolean' },
         'token-lifetime': { type: 'string' },
         dist: { type: 'string' },
+        data: { type: 'string' },
+        fresh: { type: 'boolean' },
         'ready-json': { type: 'boolean' },
         verbose: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
@@ -74,19 +78,22 @@ async function main() {
     testControl: values['test-control'] === true,
     accessTokenLifetimeMs: intFlag(values, 'token-lifetime', 1, 365 * 24 * 3600 * 1000),
     distDir: values.dist as string | undefined,
+    dataDir: (values.data as string | undefined) || null,
+    fresh: values.fresh === true,
     demoPassword: process.env.QUELT_DEMO_PASSWORD || undefined,
     registrationSharedSecret: process.env.QUELT_REGISTRATION_SHARED_SECRET || DEV_REGISTRATION_SECRET,
     jwtSecret: process.env.QUELT_JWT_SECRET || DEV_JWT_SECRET,
     verbose: values.verbose === true,
   });
 
-  const accounts = servers.seedResult?.demoAccounts ?? [];
+  const accounts = servers.demoAccounts;
   const lines = [
     '',
     'Quelt devserver is running',
     `  homeserver  ${servers.homeserverUrl}   (server name ${servers.serverName})`,
     `  gateway     ${servers.gatewayUrl}   <- use this as the homeserver address`,
     `  web         ${servers.webUrl}`,
+    ...(values.data ? [`  data        ${String(values.data)}${servers.restored ? '   (kept from the last run; --fresh seeds again)' : ''}`] : []),
     ...(values.cloud ? [`  cloud       ${servers.webUrl}/_cloud`] : []),
     ...(accounts.length ? ['', 'Demo accounts:', ...accounts.map((a) => `  ${a.localpart} / ${a.password}   (${a.displayname})`)] : []),
     '',

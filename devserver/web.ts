@@ -4,6 +4,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { builtinCloudModules, createCloud, type CloudDeps, type CloudModule } from './cloud/index.ts';
+import type { CloudState } from './cloud/state.ts';
 import { HttpError, sendError } from './http.ts';
 
 export interface WebOptions {
@@ -14,6 +15,10 @@ export interface WebOptions {
   cloud: boolean;
   cloudDeps?: Partial<Omit<CloudDeps, 'webOrigin'>>;
   cloudModules?: CloudModule[];
+  /** The cloud's memory, when the caller keeps it (a data folder); a fresh one otherwise. */
+  cloudState?: CloudState;
+  /** Called after every cloud request that may have changed state (anything but GET and HEAD). */
+  onWrite?: () => void;
   /** Further origins the client may call besides loopback (a homeserver elsewhere). */
   extraConnectSrc?: string[];
   verbose?: boolean;
@@ -128,7 +133,7 @@ export async function startWeb(opts: WebOptions): Promise<WebServer> {
     brandDomain: opts.cloudDeps?.brandDomain ?? 'quelt.local',
     webOrigin: '',
   };
-  const cloud = opts.cloud ? createCloud(cloudDeps, opts.cloudModules ?? builtinCloudModules) : null;
+  const cloud = opts.cloud ? createCloud(cloudDeps, opts.cloudModules ?? builtinCloudModules, opts.cloudState) : null;
 
   async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stat: Stats, rawPath: string) {
     const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
@@ -204,6 +209,7 @@ export async function startWeb(opts: WebOptions): Promise<WebServer> {
 
   const server = http.createServer((req, res) => {
     if (opts.verbose) res.on('finish', () => console.error(`[web] ${req.method} ${req.url} ${res.statusCode}`));
+    if (opts.onWrite && req.method !== 'GET' && req.method !== 'HEAD') res.on('finish', opts.onWrite);
     handle(req, res).catch((err) => sendError(res, err));
   });
 

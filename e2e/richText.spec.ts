@@ -99,7 +99,8 @@ test.describe('rich-text editor', () => {
       await page.keyboard.press('ControlOrMeta+A');
       await page.getByRole('button', { name: '链接' }).click();
       const html = await areaHtml(page);
-      if (link) expect(html).toContain(`<a href="${link}">`);
+      // Every link opens apart from the app.
+      if (link) expect(html).toContain(`<a href="${link}" target="_blank" rel="noopener noreferrer">`);
       else expect(html).not.toContain('<a');
     });
   }

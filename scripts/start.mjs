@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: install if needed, build the client, start the seeded local backend and serve
 // the client. `npm run dev` (--dev) serves it from Vite's dev server instead of a build.
-// Other flags (--rooms N, --cloud, --web-port N, …) pass through to the devserver.
+// Other flags (--rooms N, --cloud, --web-port N, --fresh, …) pass through to the devserver. The
+// servers' state is kept in .quelt/data unless --data DIR names another folder.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -103,7 +104,9 @@ if (!dev) {
   run('npx', ['vite', 'build'], clientEnv);
 }
 
-const server = startChild('npx', ['tsx', 'devserver/main.ts', '--ready-json', ...passThrough], {
+// The demo keeps its data between runs (git-ignored); --fresh starts from the seed again.
+const dataArgs = flag('data', null) === null ? ['--data', path.join(root, '.quelt', 'data')] : [];
+const server = startChild('npx', ['tsx', 'devserver/main.ts', '--ready-json', ...dataArgs, ...passThrough], {
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 async function answers(url, timeoutMs) {

@@ -24,6 +24,8 @@ export interface GatewayOptions {
   services?: GatewayService[];
   state?: GatewayState;
   verbose?: boolean;
+  /** Called after every request to a service that may have changed state (anything but GET and HEAD). */
+  onWrite?: () => void;
 }
 
 export interface Gateway {
@@ -84,6 +86,7 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
 
   const server = http.createServer((req, res) => {
     if (opts.verbose) res.on('finish', () => console.error(`[gateway] ${req.method} ${req.url} ${res.statusCode}`));
+    if (opts.onWrite && req.method !== 'GET' && req.method !== 'HEAD') res.on('finish', opts.onWrite);
     handle(req, res).catch((err) => sendError(res, err));
   });
   // Long polls and slow uploads are normal here; the client and the homeserver set the pace.

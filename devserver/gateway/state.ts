@@ -1,5 +1,6 @@
-// Per-organisation settings the gateway services read and the admin console changes.
-// Held in memory for the life of the gateway.
+// Per-organisation settings the gateway services read and the admin console changes, and the
+// services' own stores. Held in memory; with a data folder the settings, the directory and every
+// `persisted` store are saved (`snapshot`) and given back at the next start (`saved`).
 
 /** One department of the organisation directory. */
 export interface DirectoryDepartment {
@@ -45,20 +46,38 @@ export interface GatewayState {
   /** Shallow merge; `features` and `directoryRules` merge key by key. */
   update(patch: Partial<OrgSettings>): void;
   feature(name: string): boolean;
-  /** A service's own in-memory store, created on first use. */
+  /** A service's own in-memory store, created on first use; gone at a restart (timers and the like). */
   store<T>(service: string, init: () => T): T;
+  /**
+   * A service's state that survives a restart when the servers keep a data folder: one plain
+   * serialisable value (JSON values, Map, Set, buffers), changed in place, created on first use
+   * unless a saved one is there.
+   */
+  persisted<T>(service: string, init: () => T): T;
+  /** The settings, the directory and every persisted store, for the data folder. */
+  snapshot(): GatewaySnapshot;
 }
 
-export function createGatewayState(init: { org?: Partial<OrgSettings>; directory?: Directory | null } = {}): GatewayState {
+export interface GatewaySnapshot {
+  org: OrgSettings;
+  directory: Directory | null;
+  services: Record<string, unknown>;
+}
+
+export function createGatewayState(
+  init: { org?: Partial<OrgSettings>; directory?: Directory | null; saved?: GatewaySnapshot } = {},
+): GatewayState {
+  const saved = init.saved;
   const org: OrgSettings = {
-    name: init.org?.name ?? '示例科技',
-    features: { ...init.org?.features },
-    directoryRules: { ...init.org?.directoryRules },
+    name: saved?.org.name ?? init.org?.name ?? '示例科技',
+    features: { ...init.org?.features, ...saved?.org.features },
+    directoryRules: { ...init.org?.directoryRules, ...saved?.org.directoryRules },
   };
   const stores = new Map<string, unknown>();
+  const persisted = new Map<string, unknown>(Object.entries(saved?.services ?? {}));
   return {
     org,
-    directory: init.directory ?? null,
+    directory: saved ? saved.directory : (init.directory ?? null),
     update(patch) {
       if (patch.name !== undefined) org.name = patch.name;
       if (patch.features) Object.assign(org.features, patch.features);
@@ -68,6 +87,13 @@ export function createGatewayState(init: { org?: Partial<OrgSettings>; directory
     store<T>(service: string, create: () => T): T {
       if (!stores.has(service)) stores.set(service, create());
       return stores.get(service) as T;
+    },
+    persisted<T>(service: string, create: () => T): T {
+      if (!persisted.has(service)) persisted.set(service, create());
+      return persisted.get(service) as T;
+    },
+    snapshot() {
+      return { org, directory: this.directory, services: Object.fromEntries(persisted) };
     },
   };
 }

@@ -20,6 +20,10 @@ export interface HomeserverOptions {
   testControl?: boolean;
   /** Log each request to stderr. */
   verbose?: boolean;
+  /** State saved by `snapshot()` of an earlier run with the same server name, to start from. */
+  restore?: unknown;
+  /** Called after every request that may have changed state (anything but GET, HEAD and OPTIONS). */
+  onWrite?: () => void;
 }
 
 export interface StoredEvent {
@@ -120,5 +124,7 @@ export interface Homeserver {
   control: HomeserverControl;
   /** Would this stored event notify the user under their push rules, and is it a highlight? Null for unknown events or rooms. */
   wouldNotify(userId: string, eventId: string): PushOutcome | null;
+  /** The whole state as one plain value (Maps, Sets and buffers inside), for the data folder. */
+  snapshot(): unknown;
   close(): Promise<void>;
 }

@@ -16,6 +16,7 @@ import { evaluateFor } from './pushStore.ts';
 import { registerRoomReadRoutes } from './roomRead.ts';
 import { registerRoomRoutes } from './rooms.ts';
 import { registerRoomWriteRoutes } from './roomWrite.ts';
+import { restoreStore, snapshotStore, type StoreSnapshot } from './snapshot.ts';
 import { Store } from './store.ts';
 import { registerSyncRoutes } from './syncApi.ts';
 
@@ -59,6 +60,11 @@ export async function startHomeserver(options: HomeserverOptions = {}): Promise<
   };
   const control = new ControlState(store);
   const media = new MediaStore(serverName);
+  if (options.restore !== undefined) {
+    const saved = options.restore as { store: StoreSnapshot; media: Parameters<MediaStore['restore']>[0] };
+    restoreStore(store, saved.store);
+    media.restore(saved.media);
+  }
   const sctx: ServerContext = { store, opts, control, media };
 
   const router = createRouter();
@@ -75,6 +81,8 @@ export async function startHomeserver(options: HomeserverOptions = {}): Promise<
 
   handle = async (req, res) => {
     const started = Date.now();
+    const onWrite = options.onWrite;
+    if (onWrite && req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS') res.on('finish', onWrite);
     if (opts.verbose) {
       const shown = (req.url ?? '').replace(/([?&]access_token=)[^&]*/g, '$1…');
       res.on('finish', () => console.error(`[homeserver] ${req.method} ${shown} ${res.statusCode} ${Date.now() - started}ms`));
@@ -127,6 +135,7 @@ export async function startHomeserver(options: HomeserverOptions = {}): Promise<
       const r = evaluateFor(store, room, userId, ev);
       return { notify: r.notify, highlight: r.highlight, sound: r.sound, actions: r.actions, ruleId: r.ruleId };
     },
+    snapshot: () => ({ store: snapshotStore(store), media: media.entries() }),
     close: () =>
       new Promise<void>((resolve) => {
         for (const room of store.rooms.values()) for (const t of room.typing.values()) clearTimeout(t);

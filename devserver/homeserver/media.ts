@@ -49,6 +49,15 @@ export class MediaStore {
   get(mediaId: string): Media | undefined {
     return this.items.get(mediaId);
   }
+
+  /** Every item, for the data folder. */
+  entries(): Map<string, Media> {
+    return this.items;
+  }
+
+  restore(saved: Map<string, Media> | undefined): void {
+    if (saved instanceof Map) for (const [id, item] of saved) this.items.set(id, item);
+  }
 }
 
 function cleanContentType(raw: string | undefined): string {

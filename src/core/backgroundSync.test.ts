@@ -303,6 +303,9 @@ describe('clientUnreadCounts', () => {
 describe('the connection status', () => {
   const entry = (syncState: SyncState | null, fromCache?: boolean) =>
     ({ syncState, syncData: fromCache === undefined ? null : { fromCache } }) as unknown as LiveAccount;
+  const failed = (syncState: SyncState, error: Error) => ({ syncState, syncData: { error } }) as unknown as LiveAccount;
+  const answered = (status: number) => Object.assign(new Error('server error'), { httpStatus: status });
+  const unanswered = Object.assign(new Error('fetch failed'), { name: 'ConnectionError' });
 
   it.each([
     ['no active account', 'connecting', true, null],
@@ -313,6 +316,10 @@ describe('the connection status', () => {
     ['syncing', 'ok', true, entry(SyncState.Syncing)],
     ['reconnecting', 'offline', true, entry(SyncState.Reconnecting)],
     ['a sync error', 'offline', true, entry(SyncState.Error)],
+    ['a sync that got no answer', 'offline', true, failed(SyncState.Error, unanswered)],
+    ['a login that cannot be renewed just now', 'connecting', true, failed(SyncState.Error, answered(503))],
+    ['a server error while reconnecting', 'connecting', true, failed(SyncState.Reconnecting, answered(500))],
+    ['a server error, but the web view offline', 'offline', false, failed(SyncState.Error, answered(503))],
     ['syncing, but the connection is lost', 'offline', false, entry(SyncState.Syncing)],
     ['no account and no connection', 'offline', false, null],
   ])('with %s is %s', (_case, status, online, active) => {

@@ -279,7 +279,12 @@ export function getTotalUnread(): number {
 export function connectionStatusOf(online: boolean, active: Pick<LiveAccount, 'syncState' | 'syncData'> | null): ConnectionStatus {
   if (!online) return 'offline';
   const state = active?.syncState ?? null;
-  if (state === SyncState.Error || state === SyncState.Reconnecting) return 'offline';
+  if (state === SyncState.Error || state === SyncState.Reconnecting) {
+    // A server that answered (a login that cannot be renewed just now, a server error) is no
+    // network fault; only a request that got no answer is.
+    const httpStatus = (active?.syncData?.error as { httpStatus?: unknown } | undefined)?.httpStatus;
+    return typeof httpStatus === 'number' ? 'connecting' : 'offline';
+  }
   if (!active || state === null || state === SyncState.Catchup) return 'connecting';
   if (state === SyncState.Prepared && active.syncData?.fromCache) return 'connecting';
   return 'ok';

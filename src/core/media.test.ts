@@ -1,5 +1,6 @@
 import { createClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { notifyAccountRemoved } from './accountRemoval';
 import { mediaObjectUrl, MXC_PATTERN, resetMediaForTests, safeMediaType } from './media';
 import { authedFetch } from './requests';
 import { getClient } from './session';
@@ -8,6 +9,7 @@ vi.mock('./session', () => ({ getClient: vi.fn() }));
 vi.mock('./requests', () => ({ authedFetch: vi.fn() }));
 
 const client = createClient({ baseUrl: 'http://hs.test', userId: '@me:hs.test', accessToken: 't' });
+const other = createClient({ baseUrl: 'http://other.test', userId: '@me:other.test', accessToken: 'u' });
 let made: Blob[];
 
 beforeEach(() => {
@@ -19,6 +21,7 @@ beforeEach(() => {
     made.push(blob);
     return `blob:test/${made.length}`;
   });
+  URL.revokeObjectURL = vi.fn();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -31,6 +34,39 @@ describe('MXC_PATTERN', () => {
     ['mxc://hs.test:8448/a_b-c', true],
     ['mxc://[::1]:8008/media', true],
     ['mxc://127.0.0.1/x', true],
+    ['mxc://matrix-1.example.org/x', true],
+    ['mxc://localhost/x', true],
+    ['mxc://[2001:db8::1]/x', true],
+    ['mxc://[::ffff:127.0.0.1]:443/x', true],
+    ['mxc://hs.test:1/x', true],
+    ['mxc://../config', false],
+    ['mxc://./config', false],
+    ['mxc://.../config', false],
+    ['mxc://hs..test/x', false],
+    ['mxc://.hs.test/x', false],
+    ['mxc://hs.test./x', false],
+    ['mxc://-hs.test/x', false],
+    ['mxc://hs-.test/x', false],
+    ['mxc://hs.test:/x', false],
+    ['mxc://hs.test:123456/x', false],
+    ['mxc://hs.test:80:80/x', false],
+    ['mxc://:8008/x', false],
+    ['mxc://[]/x', false],
+    ['mxc://[::1/x', false],
+    ['mxc://::1/x', false],
+    ['mxc://[::1]]/x', false],
+    ['mxc://[g::1]/x', false],
+    ['mxc://hs_test/x', false],
+    ['mxc://hs.test%2F..%2Fconfig/x', false],
+    ['mxc://hs.test/..%2Fconfig', false],
+    ['mxc://hs.test/%2E%2E', false],
+    ['mxc://hs.test/..', false],
+    ['mxc://hs.test/.', false],
+    ['mxc://hs.test//x', false],
+    ['mxc://hs.test/x/', false],
+    ['mxc://user@hs.test/x', false],
+    [`mxc://${'a'.repeat(64)}.test/x`, false],
+    [`mxc://${Array(65).fill('abc').join('.')}/x`, false],
     ['mxc://hs.test/a.b', false],
     ['mxc://hs.test/a/b', false],
     ['mxc://hs.test/', false],
@@ -68,6 +104,7 @@ describe('mediaObjectUrl', () => {
   it.each([
     ['a dot in the media id', 'mxc://hs.test/evil.html'],
     ['a second slash', 'mxc://hs.test/a/b'],
+    ['".." as its server', 'mxc://../config'],
     ['not text', 42],
     ['nothing', undefined],
   ])('rejects an mxc with %s as "bad mxc" without a request', async (_case, mxc) => {
@@ -114,5 +151,32 @@ describe('mediaObjectUrl', () => {
     vi.mocked(getClient).mockReturnValue(client);
     serve('image/png');
     await expect(mediaObjectUrl('mxc://hs.test/later')).resolves.toMatch(/^blob:/);
+  });
+
+  describe('per account', () => {
+    it('loads again for another account and keeps its answer apart', async () => {
+      serve('image/png');
+      await expect(mediaObjectUrl('mxc://hs.test/pic')).resolves.toBe('blob:test/1');
+      vi.mocked(getClient).mockReturnValue(other);
+      serve('text/plain', 404);
+      await expect(mediaObjectUrl('mxc://hs.test/pic')).rejects.toThrow('404');
+      vi.mocked(getClient).mockReturnValue(client);
+      await expect(mediaObjectUrl('mxc://hs.test/pic')).resolves.toBe('blob:test/1');
+      expect(authedFetch).toHaveBeenCalledTimes(2);
+    });
+
+    it('forgets and revokes an account’s media when it leaves, and only that account’s', async () => {
+      serve('image/png');
+      const mine = await mediaObjectUrl('mxc://hs.test/pic');
+      vi.mocked(getClient).mockReturnValue(other);
+      const theirs = await mediaObjectUrl('mxc://hs.test/pic');
+      notifyAccountRemoved('@me:hs.test');
+      await vi.waitFor(() => expect(URL.revokeObjectURL).toHaveBeenCalledWith(mine));
+      expect(URL.revokeObjectURL).not.toHaveBeenCalledWith(theirs);
+      await expect(mediaObjectUrl('mxc://hs.test/pic')).resolves.toBe(theirs);
+      vi.mocked(getClient).mockReturnValue(client);
+      await expect(mediaObjectUrl('mxc://hs.test/pic')).resolves.not.toBe(mine);
+      expect(authedFetch).toHaveBeenCalledTimes(3);
+    });
   });
 });

@@ -1,11 +1,20 @@
 // The media loader: an mxc URI becomes an object URL through an authenticated download, once
-// per mxc and size for the run. Only plain image, video and audio types survive on the blob,
-// so a peer's upload can never become a page or a script under our origin.
+// per account, mxc and size for the run. Only plain image, video and audio types survive on the
+// blob, so a peer's upload can never become a page or a script under our origin.
+import type { MatrixClient } from 'matrix-js-sdk';
+import { subscribeAccountRemoval } from './accountRemoval';
 import { getClient } from './session';
 import { authedFetch } from './requests';
 
-/** "mxc://<server>/<media id>" and nothing else: no dots or slashes in the media id. */
-export const MXC_PATTERN = /^mxc:\/\/[A-Za-z0-9.\-:[\]]+\/[A-Za-z0-9_-]+$/;
+// A server name is a DNS name (labels of letters, digits and inner hyphens, no empty label), an
+// IPv4 address or a bracketed IPv6 address, with an optional port: "..", "." and "a..b" never
+// pass, so an mxc can never walk the media path up to another endpoint.
+const DNS_LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+const HOST = `(?:${DNS_LABEL}(?:\\.${DNS_LABEL})*|\\[[0-9A-Fa-f:.]{2,45}\\])`;
+const PORT = '(?::[0-9]{1,5})?';
+
+/** "mxc://<server name>/<media id>" and nothing else: no dots or slashes in the media id. */
+export const MXC_PATTERN = new RegExp(`^mxc://(?=[^/]{1,255}/)${HOST}${PORT}/[A-Za-z0-9_-]+$`);
 
 export const MEDIA_TYPE_WHITELIST: readonly string[] = [
   'image/png',
@@ -41,10 +50,18 @@ export function isMxc(value: unknown): value is string {
   return typeof value === 'string' && MXC_PATTERN.test(value);
 }
 
-const mediaCache = new Map<string, Promise<string>>();
+// Per account: what one homeserver let an account load is no answer for another account.
+const mediaCache = new Map<string, Map<string, Promise<string>>>();
 
-async function loadObjectUrl(mxc: string, size: number | undefined): Promise<string> {
-  const client = getClient();
+function forgetMediaOf(userId: string): void {
+  const loaded = mediaCache.get(userId);
+  if (!loaded) return;
+  mediaCache.delete(userId);
+  for (const promise of loaded.values()) promise.then((url) => URL.revokeObjectURL(url), () => {});
+}
+subscribeAccountRemoval(forgetMediaOf);
+
+async function loadObjectUrl(client: MatrixClient, mxc: string, size: number | undefined): Promise<string> {
   const url = size
     ? client.mxcUrlToHttp(mxc, size, size, 'scale', false, true, true)
     : client.mxcUrlToHttp(mxc, undefined, undefined, undefined, false, true, true);
@@ -62,20 +79,24 @@ async function loadObjectUrl(mxc: string, size: number | undefined): Promise<str
  */
 export function mediaObjectUrl(mxc: unknown, size?: number | null): Promise<string> {
   const px = size && size > 0 ? Math.round(size) : undefined;
+  // Without an active account nothing is cached: the same media loads once someone signs in.
+  let client: MatrixClient;
+  try {
+    client = getClient();
+  } catch (err) {
+    return isMxc(mxc) ? Promise.reject(err) : Promise.reject(new Error('bad mxc'));
+  }
+  const userId = client.getUserId() ?? '';
   const key = `${String(mxc)}|${px ?? ''}`;
-  const cached = mediaCache.get(key);
+  const cached = mediaCache.get(userId)?.get(key);
   if (cached) return cached;
   if (!isMxc(mxc)) return Promise.reject(new Error('bad mxc'));
-  // Without an active account nothing is cached: the same media loads once someone signs in.
-  try {
-    getClient();
-  } catch (err) {
-    return Promise.reject(err);
-  }
-  const promise = loadObjectUrl(mxc, px);
+  const promise = loadObjectUrl(client, mxc, px);
   // Failures are cached on purpose; screens hold the promise and show their placeholder.
   promise.catch(() => {});
-  mediaCache.set(key, promise);
+  let loaded = mediaCache.get(userId);
+  if (!loaded) mediaCache.set(userId, (loaded = new Map()));
+  loaded.set(key, promise);
   return promise;
 }
 

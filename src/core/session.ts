@@ -19,6 +19,7 @@ import {
   type MatrixEvent,
   type Room,
 } from 'matrix-js-sdk';
+import { notifyAccountRemoved } from './accountRemoval';
 import { listSessions, readCurrentSession, saveSessions, writeCurrentSession, writeLastServer, type SessionOrg, type SessionRecord } from './accounts';
 import { DEFAULT_HOMESERVER, PRODUCT_NAME, setCurrentHomeserver } from './addresses';
 import { autoJoinRule, BackgroundSyncPoller } from './backgroundSync';
@@ -27,6 +28,7 @@ import { resetContactCandidates } from './contacts';
 import { notifyNewMessage } from './notifications';
 import { PLATFORM_NAME } from './platform';
 import { makeClientFetch, withTokensOf } from './requests';
+import { watchOutbox } from '../messaging/model/outbox';
 import { lastMessageEvent } from '../messaging/model/rooms';
 
 export interface LiveAccount {
@@ -279,6 +281,7 @@ function watchClient(entry: LiveAccount): void {
   const userId = entry.session.userId;
   let reconciledSinceSyncing = false;
   let lastReconcileAt = 0;
+  watchOutbox(client);
 
   const reconcile = () => {
     lastReconcileAt = Date.now();
@@ -548,6 +551,7 @@ export async function removeAccount(userId: string): Promise<void> {
     stopEntry(entry);
     pool.delete(userId);
   }
+  notifyAccountRemoved(userId);
 }
 
 export async function dropSession(userId: string): Promise<void> {

@@ -35,7 +35,7 @@ export const groupService: GatewayService = {
   name: 'group',
   setup(router, { homeserver, state }) {
     // room id → announcement id → user id → time of confirmation
-    const acks = state.store('group', () => new Map<string, Acks>());
+    const acks = state.persisted('group', () => new Map<string, Acks>());
 
     const nameOf = (roomId: string, userId: string): string => {
       const member = text(homeserver.admin.stateEvent(roomId, 'm.room.member', userId)?.content.displayname);

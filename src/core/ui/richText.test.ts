@@ -5,7 +5,6 @@ describe('sanitizeWorkHtml', () => {
   it.each([
     ['<mark>要点</mark>', '<mark>要点</mark>'],
     ['<table><thead><tr><th>指标</th></tr></thead><tbody><tr><td>95%</td></tr></tbody></table>', '<table><thead><tr><th>指标</th></tr></thead><tbody><tr><td>95%</td></tr></tbody></table>'],
-    ['<a href="https://example.org/a" target="_blank" rel="noopener">链接</a>', '<a href="https://example.org/a" target="_blank" rel="noopener">链接</a>'],
     ['<h4>小标题</h4><blockquote>引用</blockquote><ul><li>一</li></ul><ol><li>二</li></ol>', '<h4>小标题</h4><blockquote>引用</blockquote><ul><li>一</li></ul><ol><li>二</li></ol>'],
     ['<span data-c="3">标记</span>', '<span data-c="3">标记</span>'],
     ['<pre><code>x &lt; 1</code></pre>', '<pre><code>x &lt; 1</code></pre>'],
@@ -20,7 +19,7 @@ describe('sanitizeWorkHtml', () => {
     ['a script with its text', '<p>好</p><script>alert(1)</script>', '<p>好</p>'],
     ['a style element with its text', '<style>p{}</style><p>好</p>', '<p>好</p>'],
     ['event handlers', '<p onclick="alert(1)" onmouseover="x()">点我</p>', '<p>点我</p>'],
-    ['a javascript: link address', '<a href="javascript:alert(1)">点</a>', '<a>点</a>'],
+    ['a javascript: link address', '<a href="javascript:alert(1)" target="_top" rel="opener">点</a>', '<a>点</a>'],
     ['a javascript: address hidden by case and entities', '<a href="JaVa&#x09;script:alert(1)">点</a>', '<a>点</a>'],
     ['a data: link address', '<a href="data:text/html,<script>alert(1)</script>">点</a>', '<a>点</a>'],
     ['data-* attributes other than data-c', '<span data-x="1" data-c="2" data-user="@a:b">字</span>', '<span data-c="2">字</span>'],
@@ -32,6 +31,16 @@ describe('sanitizeWorkHtml', () => {
     ['an href on a span', '<span href="javascript:alert(1)">字</span>', '<span>字</span>'],
   ])('drops %s', (_what, input, output) => {
     expect(sanitizeWorkHtml(input)).toBe(output);
+  });
+
+  it.each([
+    ['target and rel already safe', '<a href="https://example.org/a" target="_blank" rel="noopener">链接</a>'],
+    ['target _self', '<a href="https://example.org/a" target="_self">链接</a>'],
+    ['target _top with rel opener', '<a href="https://example.org/a" target="_top" rel="opener">链接</a>'],
+    ['a named frame', '<a href="https://example.org/a" target="app" rel="opener noopener">链接</a>'],
+    ['no target at all', '<a href="https://example.org/a">链接</a>'],
+  ])('opens every link apart from the app: %s', (_case, input) => {
+    expect(sanitizeWorkHtml(input)).toBe('<a href="https://example.org/a" target="_blank" rel="noopener noreferrer">链接</a>');
   });
 
   it('drops a data-c value that is a script address', () => {

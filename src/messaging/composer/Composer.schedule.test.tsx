@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageOps } from '../model/messageOps';
 import { ChatContext, type ChatContextValue } from '../room/ChatContext';
-import { BOB, ME, roomWith, textEvent } from '../testing';
+import { BOB, ME, roomWith, storeTestAccount, textEvent } from '../testing';
 import { Composer } from './Composer';
 
 const createScheduled = vi.hoisted(() => vi.fn());
@@ -20,6 +20,7 @@ function typeAtEnd(text: string) {
 
 beforeEach(() => {
   localStorage.clear();
+  storeTestAccount();
   createScheduled.mockReset();
 });
 afterEach(() => {
@@ -80,9 +81,9 @@ describe('scheduling from the composer', () => {
     fireEvent.click(screen.getByRole('button', { name: '定时发送' }));
     fireEvent.click(within(screen.getByRole('dialog', { name: '定时发送' })).getAllByRole('button')[0]!);
     unmount();
-    expect(messageOps.getDraftSegs(room.roomId)).toEqual(['三点']);
+    expect(messageOps.getDraftSegs(room.roomId, ME)).toEqual(['三点']);
     await act(async () => answer());
-    expect(messageOps.getDraftSegs(room.roomId)).toEqual([]);
+    expect(messageOps.getDraftSegs(room.roomId, ME)).toEqual([]);
   });
 
   it('keeps what was typed while the request was on its way', async () => {

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageOps, ROOM_MENTION } from '../model/messageOps';
-import { BOB, ME, ROOM_ID, roomWith, textEvent } from '../testing';
+import { BOB, ME, ROOM_ID, roomWith, storeTestAccount, textEvent } from '../testing';
 import { Composer, type ComposerProps } from './Composer';
 
 const box = () => screen.getByLabelText('消息输入框');
@@ -31,6 +31,7 @@ let editMessage: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   localStorage.clear();
+  storeTestAccount();
   sendMessage = vi.spyOn(messageOps, 'sendMessage').mockResolvedValue(undefined);
   editMessage = vi.spyOn(messageOps, 'editMessage').mockResolvedValue(undefined);
 });
@@ -137,9 +138,9 @@ describe('Composer', () => {
     press('Enter');
     typeAtEnd('草稿');
     act(() => vi.advanceTimersByTime(299));
-    expect(localStorage.getItem(`corvane.draft:${ROOM_ID}`)).toBeNull();
+    expect(localStorage.getItem(`corvane.draft:${encodeURIComponent(ME)}:${ROOM_ID}`)).toBeNull();
     act(() => vi.advanceTimersByTime(1));
-    expect(localStorage.getItem(`corvane.draft:${ROOM_ID}`)).toBe('@Bob 草稿');
+    expect(localStorage.getItem(`corvane.draft:${encodeURIComponent(ME)}:${ROOM_ID}`)).toBe('@Bob 草稿');
     first.unmount();
     mount(room, { group: true });
     expect(box().querySelector('[data-uid]')?.getAttribute('data-uid')).toBe(BOB);
@@ -151,7 +152,7 @@ describe('Composer', () => {
     const view = mount(room);
     typeAtEnd('没等到');
     view.unmount();
-    expect(messageOps.getDraft(ROOM_ID)).toBe('没等到');
+    expect(messageOps.getDraft(ROOM_ID, ME)).toBe('没等到');
   });
 
   it('keeps each room its own draft when the room changes before the delay', async () => {
@@ -163,8 +164,8 @@ describe('Composer', () => {
     view.rerender(<Composer room={other} />);
     expect(box().textContent).toBe('');
     act(() => vi.advanceTimersByTime(1000));
-    expect(messageOps.getDraft(ROOM_ID)).toBe('给第一个群');
-    expect(messageOps.getDraft('!other:hs.test')).toBe('');
+    expect(messageOps.getDraft(ROOM_ID, ME)).toBe('给第一个群');
+    expect(messageOps.getDraft('!other:hs.test', ME)).toBe('');
     view.rerender(<Composer room={room} />);
     expect(box().textContent).toBe('给第一个群');
   });
@@ -202,7 +203,7 @@ describe('Composer', () => {
     typeAtEnd('别丢了');
     view.rerender(<Composer room={room} editing={textEvent('旧消息', { sender: ME })} />);
     view.unmount();
-    expect(messageOps.getDraft(ROOM_ID)).toBe('别丢了');
+    expect(messageOps.getDraft(ROOM_ID, ME)).toBe('别丢了');
   });
 
   it('hands pasted files to onFiles and pastes text as plain lines', async () => {

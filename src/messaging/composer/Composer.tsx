@@ -58,6 +58,8 @@ const nextFrame = (fn: () => void) => (typeof requestAnimationFrame === 'functio
 
 export function Composer({ room, group = false, replyTo, editing, seed, onCancel, onFiles, onEditLast, onSent }: ComposerProps) {
   const roomId = room.roomId;
+  // The account the room belongs to: a draft saved while closing after a switch stays its own.
+  const account = room.myUserId;
   const boxRef = useRef<HTMLDivElement>(null);
   const fileRef = useRef<HTMLInputElement>(null);
   const [mirror, setMirror] = useState('');
@@ -111,25 +113,25 @@ export function Composer({ room, group = false, replyTo, editing, seed, onCancel
   useEffect(() => {
     const box = boxRef.current;
     if (!box) return;
-    renderSegments(box, messageOps.getDraftSegs(roomId));
+    renderSegments(box, messageOps.getDraftSegs(roomId, account));
     refreshComposerState();
     // After the room view has taken its first position, so the focus does not count as reading it.
     if (hasFinePointer()) nextFrame(() => box.isConnected && caretToEnd(box));
     return () => {
       // In edit mode the draft is what the box held before editing, not the edited message.
       const segs = editingRef.current ? savedBeforeEdit.current : lastSegs.current;
-      if (segs) messageOps.setDraft(roomId, messageOps.segsText(segs), segs);
+      if (segs) messageOps.setDraft(roomId, messageOps.segsText(segs), segs, account);
       savedBeforeEdit.current = null;
     };
-  }, [roomId, refreshComposerState]);
+  }, [roomId, account, refreshComposerState]);
 
   const draftTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const inEdit = !!editing;
   useEffect(() => {
     if (inEdit) return;
-    draftTimer.current = setTimeout(() => messageOps.setDraft(roomId, messageOps.segsText(lastSegs.current), lastSegs.current), DRAFT_DELAY_MS);
+    draftTimer.current = setTimeout(() => messageOps.setDraft(roomId, messageOps.segsText(lastSegs.current), lastSegs.current, account), DRAFT_DELAY_MS);
     return () => clearTimeout(draftTimer.current);
-  }, [mirror, roomId, inEdit]);
+  }, [mirror, roomId, account, inEdit]);
 
   useEffect(() => {
     const box = boxRef.current;
@@ -203,7 +205,7 @@ export function Composer({ room, group = false, replyTo, editing, seed, onCancel
     }
     box.replaceChildren();
     clearTimeout(draftTimer.current);
-    messageOps.setDraft(roomId, '', []);
+    messageOps.setDraft(roomId, '', [], account);
     refreshComposerState();
     const target = replyTo ?? null;
     onCancel?.();
@@ -236,10 +238,10 @@ export function Composer({ room, group = false, replyTo, editing, seed, onCancel
     if (shown && messageOps.segsText(messageOps.trimSegs(composerSegments(box))) === scheduled) {
       box.replaceChildren();
       clearTimeout(draftTimer.current);
-      messageOps.setDraft(roomId, '', []);
+      messageOps.setDraft(roomId, '', [], account);
       refreshComposerState();
-    } else if (!shown && messageOps.segsText(messageOps.trimSegs(messageOps.getDraftSegs(roomId))) === scheduled) {
-      messageOps.setDraft(roomId, '', []);
+    } else if (!shown && messageOps.segsText(messageOps.trimSegs(messageOps.getDraftSegs(roomId, account))) === scheduled) {
+      messageOps.setDraft(roomId, '', [], account);
     }
     onCancel?.();
     toast(`已定时：${formatScheduleTime(pick.ts, myTimeZone())} 发送`);

@@ -193,9 +193,11 @@ describe('FavoriteCard and its preview', () => {
     ['the record’s duration', { duration: 65_000, info: { duration: 3000 } }, '语音 1:05'],
     ['the info duration', { info: { duration: 3000 } }, '语音 0:03'],
     ['no duration at all', {}, '语音 0:00'],
+    ['a duration no clip can have', { duration: 1e12 }, /^▶\s*语音\s*$/],
   ])('shows a voice message with %s', (_case, fields, expected) => {
     show([favoriteRecord({ event_id: '$v', type: 'voice', ...fields })]);
-    expect(card('$v').textContent).toContain(expected);
+    if (typeof expected === 'string') expect(card('$v').textContent).toContain(expected);
+    else expect(card('$v').querySelector('[class*="voice"]')?.textContent).toMatch(expected);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import { EventStatus, type MatrixEvent, type Room, type RoomMember } from 'matrix-js-sdk';
 import { getClient } from '../../core/session';
 import { buildRichContent, type Segments } from './content';
+import { isAwaitingConnection, resendWaiting } from './outbox';
 
 export type SendStatus = 'sent' | 'sending' | 'failed';
 
@@ -26,6 +27,8 @@ export async function sendMessage(room: Room, segs: Segments, replyTo?: MatrixEv
       if (!ids.includes(sender)) content['m.mentions'].user_ids = [...ids, sender];
     }
   }
+  // Messages still waiting for the connection go first, so the room's order stays as typed.
+  resendWaiting(room);
   try {
     await room.client.sendMessage(room.roomId, content as never);
   } catch {
@@ -35,7 +38,7 @@ export async function sendMessage(room: Room, segs: Segments, replyTo?: MatrixEv
 
 export function sendStatus(event: MatrixEvent): SendStatus {
   const status = event.status;
-  if (status === EventStatus.NOT_SENT) return 'failed';
+  if (status === EventStatus.NOT_SENT) return isAwaitingConnection(event) ? 'sending' : 'failed';
   if (status === EventStatus.SENT) return 'sent';
   if (status !== null) return 'sending';
   return (event.getId() ?? '').startsWith('$') ? 'sent' : 'sending';

@@ -1,11 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getDraft, getDraftSegs, getDraftsVersion, setDraft, subscribeDrafts } from './drafts';
+import { notifyAccountRemoved } from '../../core/accountRemoval';
+import { getDraft, getDraftSegs, getDraftsVersion, resetDraftsForTests, setDraft, subscribeDrafts } from './drafts';
+
+const accounts = vi.hoisted(() => ({ active: '@me:hs.test', stored: ['@me:hs.test', '@me:other.test'] }));
+vi.mock('../../core/accounts', () => ({
+  listSessions: () => accounts.stored.map((userId) => ({ userId })),
+  readCurrentSession: () => (accounts.active ? { userId: accounts.active } : null),
+}));
 
 const ROOM = '!r:hs.test';
+const ME = '@me:hs.test';
+const OTHER = '@me:other.test';
 const bob = { userId: '@bob:hs.test', name: 'Bob' };
+const textKey = (userId: string, roomId = ROOM) => `corvane.draft:${encodeURIComponent(userId)}:${roomId}`;
+const segsKey = (userId: string, roomId = ROOM) => `corvane.draftSegs:${encodeURIComponent(userId)}:${roomId}`;
 
 beforeEach(() => {
   localStorage.clear();
+  resetDraftsForTests();
+  accounts.active = ME;
+  accounts.stored = [ME, OTHER];
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -16,7 +30,7 @@ describe('drafts', () => {
     setDraft(ROOM, '写到一半', ['写到一半']);
     expect(getDraft(ROOM)).toBe('写到一半');
     expect(getDraftSegs(ROOM)).toEqual(['写到一半']);
-    expect(localStorage.getItem(`corvane.draftSegs:${ROOM}`)).toBeNull();
+    expect(localStorage.getItem(segsKey(ME))).toBeNull();
   });
 
   it('keeps the mentions of a draft', () => {
@@ -27,13 +41,13 @@ describe('drafts', () => {
   it('drops segments that lost their mention when saved again', () => {
     setDraft(ROOM, '@Bob 明天', [bob, ' 明天']);
     setDraft(ROOM, '明天', ['明天']);
-    expect(localStorage.getItem(`corvane.draftSegs:${ROOM}`)).toBeNull();
+    expect(localStorage.getItem(segsKey(ME))).toBeNull();
   });
 
   it.each([
-    ['a text changed elsewhere', () => localStorage.setItem(`corvane.draft:${ROOM}`, '@Bob 后天')],
-    ['segments that are not JSON', () => localStorage.setItem(`corvane.draftSegs:${ROOM}`, '[{"userId"')],
-    ['segments of the wrong shape', () => localStorage.setItem(`corvane.draftSegs:${ROOM}`, JSON.stringify([{ userId: 1 }, ' 明天']))],
+    ['a text changed elsewhere', () => localStorage.setItem(textKey(ME), '@Bob 后天')],
+    ['segments that are not JSON', () => localStorage.setItem(segsKey(ME), '[{"userId"')],
+    ['segments of the wrong shape', () => localStorage.setItem(segsKey(ME), JSON.stringify([{ userId: 1 }, ' 明天']))],
   ])('restores the plain text for %s', (_case, spoil) => {
     setDraft(ROOM, '@Bob 明天', [bob, ' 明天']);
     spoil();
@@ -76,5 +90,56 @@ describe('drafts', () => {
     expect(() => setDraft(ROOM, '@Bob', [bob])).not.toThrow();
     expect(getDraft(ROOM)).toBe('');
     expect(getDraftSegs(ROOM)).toEqual([]);
+  });
+});
+
+describe('drafts per account', () => {
+  it('keeps each account’s draft of the same room apart', () => {
+    setDraft(ROOM, '甲的草稿', ['甲的草稿']);
+    accounts.active = OTHER;
+    expect(getDraft(ROOM)).toBe('');
+    expect(getDraftSegs(ROOM)).toEqual([]);
+    setDraft(ROOM, '乙的草稿', ['乙的草稿']);
+    accounts.active = ME;
+    expect(getDraft(ROOM)).toBe('甲的草稿');
+    expect(getDraft(ROOM, OTHER)).toBe('乙的草稿');
+  });
+
+  it('saves under the account a closing composer was bound to, whichever is active now', () => {
+    accounts.active = OTHER;
+    setDraft(ROOM, '@Bob 明天', [bob, ' 明天'], ME);
+    expect(getDraft(ROOM)).toBe('');
+    expect(getDraftSegs(ROOM, ME)).toEqual([bob, ' 明天']);
+  });
+
+  it.each([
+    ['signed out here', () => (accounts.stored = [OTHER])],
+    ['without any active account', () => (accounts.active = '')],
+  ])('writes nothing for an account %s', (_case, leave) => {
+    leave();
+    setDraft(ROOM, '迟到的草稿', ['迟到的草稿']);
+    expect(localStorage.length).toBe(0);
+    expect(getDraft(ROOM)).toBe('');
+  });
+
+  it('removes only the leaving account’s drafts, in every room', () => {
+    setDraft(ROOM, '@Bob', [bob]);
+    setDraft('!second:hs.test', '二', ['二']);
+    setDraft(ROOM, '留下', ['留下'], OTHER);
+    const listener = vi.fn();
+    const stop = subscribeDrafts(listener);
+    notifyAccountRemoved(ME);
+    stop();
+    expect(listener).toHaveBeenCalled();
+    expect(Object.keys(localStorage)).toEqual([textKey(OTHER)]);
+    expect(getDraft(ROOM, OTHER)).toBe('留下');
+  });
+
+  it('drops drafts of earlier versions, keyed by room alone, instead of handing them to an account', () => {
+    localStorage.setItem(`corvane.draft:${ROOM}`, '旧草稿');
+    localStorage.setItem(`corvane.draftSegs:${ROOM}`, JSON.stringify([bob]));
+    localStorage.setItem('corvane.drafts-other-feature', 'x');
+    expect(getDraft(ROOM)).toBe('');
+    expect(Object.keys(localStorage)).toEqual(['corvane.drafts-other-feature']);
   });
 });

@@ -5,7 +5,7 @@ import type { MatrixClient, MatrixEvent, Room } from 'matrix-js-sdk';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHomeserver, type Homeserver, type StoredEvent } from '../../../devserver/homeserver/index.ts';
 import { getConnectionStatus } from '../../core/backgroundSync';
-import { getClient, loginWithPassword, resetSessionForTests, signOut, switchAccount } from '../../core/session';
+import { activeLiveAccount, getClient, loginWithPassword, resetSessionForTests, signOut, switchAccount } from '../../core/session';
 import { messageOps } from './messageOps';
 import { resetUploadsForTests } from './uploads';
 
@@ -117,6 +117,98 @@ describe('sending', () => {
     await Promise.all([messageOps.sendMessage(locked, ['发不出去']), messageOps.sendMessage(open, ['照常送达'])]);
     await vi.waitFor(() => expect(lastOnServer(open.roomId)?.content).toMatchObject({ body: '照常送达' }), soon);
     expect(hs.admin.roomEvents(lockedId).some((e) => e.content.body === '发不出去')).toBe(false);
+  });
+});
+
+describe('sending through an outage', () => {
+  // The library reports every failed attempt; the outcome is what is checked here.
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  /** Every request fails as a dropped connection does while `down` holds; `loseAnswer` lets one send through and loses its answer. */
+  function outage() {
+    const line = { down: false, loseAnswer: false };
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (line.loseAnswer && url.includes('/send/m.room.message/')) {
+        line.loseAnswer = false;
+        line.down = true;
+        await realFetch(input, init);
+        throw new TypeError('Failed to fetch');
+      }
+      if (line.down) throw new TypeError('Failed to fetch');
+      return realFetch(input, init);
+    });
+    return line;
+  }
+
+  const bodiesOnServer = (roomId: string) => hs.admin.roomEvents(roomId).filter((e) => e.type === 'm.room.message').map((e) => e.content.body);
+  const echoesOf = (room: Room, bodies: string[]) =>
+    room.getLiveTimeline().getEvents().filter((e) => bodies.includes(e.getOriginalContent().body as string));
+
+  it.each([
+    ['every request fails', false],
+    ['the first send arrives but its answer is lost', true],
+  ])('sends five messages typed offline once each, in order, when the line is back (%s)', async (_case, loseAnswer) => {
+    const client = await signIn('ann');
+    const room = await groupOf(client);
+    const line = outage();
+    if (loseAnswer) line.loseAnswer = true;
+    else line.down = true;
+    const bodies = ['一', '二', '三', '四', '五'].map((n) => `断网时的第${n}条`);
+    for (const body of bodies) await messageOps.sendMessage(room, [body]);
+
+    const echoes = echoesOf(room, bodies);
+    expect(echoes).toHaveLength(5);
+    // Waiting for the line, not failed: no resend or discard offered.
+    expect(echoes.map((e) => messageOps.sendStatus(e))).toEqual(Array(5).fill('sending'));
+    expect(bodiesOnServer(room.roomId).filter((b) => bodies.includes(b as string))).toHaveLength(loseAnswer ? 1 : 0);
+
+    line.down = false;
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(echoesOf(room, bodies).map((e) => messageOps.sendStatus(e))).toEqual(Array(5).fill('sent')), soon);
+    expect(bodiesOnServer(room.roomId).filter((b) => bodies.includes(b as string))).toEqual(bodies);
+  });
+
+  it('keeps the failed mark of a refusal and never sends it by itself', async () => {
+    const client = await signIn('ann');
+    const open = await groupOf(client);
+    const lockedId = hs.admin.createRoom(users.cat, { preset: 'private_chat', name: '只读群', invite: [users.ann] });
+    hs.admin.joinRoom(users.ann, lockedId);
+    hs.admin.sendState(users.cat, lockedId, 'm.room.power_levels', '', { users: { [users.cat]: 100 }, events_default: 50 });
+    await vi.waitFor(() => expect(client.getRoom(lockedId)?.currentState.maySendMessage(users.ann)).toBe(false), soon);
+    const locked = client.getRoom(lockedId)!;
+    await messageOps.sendMessage(locked, ['没有权限']);
+    const [refused] = echoesOf(locked, ['没有权限']);
+    expect(messageOps.sendStatus(refused)).toBe('failed');
+
+    // Later syncs are no reason to try it again.
+    await messageOps.sendMessage(open, ['之后的消息']);
+    await seen(open, '之后的消息');
+    hs.admin.sendEvent(users.bob, open.roomId, 'm.room.message', { msgtype: 'm.text', body: '对方的回复' });
+    await vi.waitFor(() => expect(echoesOf(open, ['对方的回复'])).toHaveLength(1), soon);
+    expect(messageOps.sendStatus(refused)).toBe('failed');
+    expect(bodiesOnServer(lockedId)).not.toContain('没有权限');
+  });
+
+  it('says "connecting", not "network down", while the login cannot be renewed, and delivers the message once it can', async () => {
+    const client = await signIn('ann');
+    const room = await groupOf(client);
+    hs.control.failNextRefreshes(1000, 'error');
+    hs.control.expireAccessTokens(users.ann);
+    // Wakes the sync that is waiting, so its next request meets the expired token.
+    hs.admin.sendEvent(users.bob, room.roomId, 'm.room.message', { msgtype: 'm.text', body: '叫醒' });
+    const sending = messageOps.sendMessage(room, ['续期失败时发的']);
+    await vi.waitFor(() => expect(activeLiveAccount()?.syncState).toMatch(/^(ERROR|RECONNECTING)$/), soon);
+    expect(getConnectionStatus()).toBe('connecting');
+
+    hs.control.failNextRefreshes(0, 'error');
+    await sending;
+    await seen(room, '续期失败时发的');
+    await vi.waitFor(() => expect(getConnectionStatus()).toBe('ok'), soon);
+    expect(bodiesOnServer(room.roomId).filter((b) => b === '续期失败时发的')).toHaveLength(1);
   });
 });
 

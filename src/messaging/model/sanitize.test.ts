@@ -68,6 +68,7 @@ const HOSTILE: [string, string][] = [
   ['svg data image', '<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+">'],
   ['html data image', '<img src="data:text/html;base64,PHNjcmlwdD4=">'],
   ['bad mxc', '<img src="mxc://example.org/../../evil">'],
+  ['mxc walking up the media path', '<img src="mxc://../config"><img src="mxc://./config">'],
   ['clobbering id and name', '<img name="getElementById" id="cookie" src="mxc://example.org/abc"><span id="location" name="body">x</span>'],
   ['clobbering form', '<form id="document"><input id="cookie"></form>'],
   ['aria and data attributes', '<span aria-label="x" data-foo="javascript:alert(1)" data-mx-color="#f00">x</span>'],

@@ -4,6 +4,7 @@ import { getClient, getMyUserId } from '../../core/session';
 import { setDraft } from '../model/drafts';
 import { resetRoomMarksForTests } from '../model/roomMarks';
 import type { RoomBadge } from '../model/roomList';
+import { storeTestAccount } from '../testing';
 import { addRoom, ME, setDirect, setPushRules, testClient, type RoomFixture } from '../testing/rooms';
 import { hasUnreadMentionOfMe, rowBadgeText, rowValues } from './rowData';
 
@@ -20,6 +21,7 @@ beforeEach(() => {
   vi.mocked(getMyUserId).mockReturnValue(ME);
   resetRoomMarksForTests();
   localStorage.clear();
+  storeTestAccount(ME);
 });
 
 const group = (extra: RoomFixture = {}): RoomFixture => ({ name: '项目群', members: { [BOB]: KnownMembership.Join, [CAT]: KnownMembership.Join }, ...extra });
@@ -53,7 +55,7 @@ describe('rowValues', () => {
 
   it('shows the stored draft with "[草稿]", its blanks folded, except in the open room', async () => {
     const room = await addRoom(client, group({ timeline: [{ sender: BOB, body: '原来的消息' }] }));
-    setDraft(room.roomId, '  还没写完\n\n 的话  ', []);
+    setDraft(room.roomId, '  还没写完\n\n 的话  ', [], ME);
     expect(rowValues(room, undefined)).toMatchObject({ prefix: '[草稿]', text: '还没写完 的话' });
     expect(rowValues(room, room.roomId)).toMatchObject({ prefix: '', text: expect.stringContaining('原来的消息') });
   });
@@ -61,7 +63,7 @@ describe('rowValues', () => {
   it('marks an unread mention with "[有人@我]", and a draft wins over it', async () => {
     const room = await addRoom(client, group({ timeline: [mentionOfMe] }));
     expect(rowValues(room, undefined).prefix).toBe('[有人@我]');
-    setDraft(room.roomId, '回复', []);
+    setDraft(room.roomId, '回复', [], ME);
     expect(rowValues(room, undefined).prefix).toBe('[草稿]');
   });
 
@@ -75,7 +77,7 @@ describe('rowValues', () => {
   it('flags a last message the user’s AI sent, but not under a draft', async () => {
     const room = await addRoom(client, group({ timeline: [{ sender: ME, content: { msgtype: 'm.text', body: '已安排', 'com.corvane.via': { agent: 'Claude' } } }] }));
     expect(rowValues(room, undefined).aiSent).toBe(true);
-    setDraft(room.roomId, '草稿', []);
+    setDraft(room.roomId, '草稿', [], ME);
     expect(rowValues(room, undefined).aiSent).toBe(false);
   });
 

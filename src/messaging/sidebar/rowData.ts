@@ -50,7 +50,7 @@ export interface RowValues {
 export function rowValues(room: Room, activeId: string | undefined, now: number = Date.now()): RowValues {
   const partner = dmPartner(room);
   const active = room.roomId === activeId;
-  const draft = active ? '' : getDraft(room.roomId).trim();
+  const draft = active ? '' : getDraft(room.roomId, room.myUserId).trim();
   const mentioned = highlightCount(room) > 0 || hasUnreadMentionOfMe(room);
   const last = lastMessageEvent(room);
   return {

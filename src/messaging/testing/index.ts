@@ -6,6 +6,11 @@ export const BOB = '@bob:hs.test';
 export const CAT = '@cat:hs.test';
 export const ROOM_ID = '!room:hs.test';
 
+/** Stores the account as signed in on this device (drafts are only kept for such accounts). */
+export function storeTestAccount(userId = ME): void {
+  localStorage.setItem('corvane.sessions', JSON.stringify([{ userId, deviceId: 'TESTDEVICE', accessToken: 'test-token' }]));
+}
+
 let seq = 0;
 
 /** Event fields as a test writes them: partial, and loose about nested records. */

@@ -147,6 +147,14 @@ describe('VoiceMessageBody', () => {
   });
 });
 
+describe('a length no clip can have', () => {
+  it('shows no time instead of millions of minutes', async () => {
+    const { events } = await show(voice({ content: { ...voice().content, 'org.matrix.msc1767.audio': { duration: 1e12, waveform: [] } } }));
+    const body = document.querySelector(`[data-voice="${events[0].getId()}"]`);
+    expect(body?.textContent).not.toMatch(/\d+:\d\d/);
+  });
+});
+
 describe('drawing in a long timeline', () => {
   it('leaves the other voice rows undrawn while a clip plays, and still clears a dot heard elsewhere', async () => {
     const room = await addRoom(testClient(), { timeline: [voice(), voice()] });

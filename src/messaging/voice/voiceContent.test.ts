@@ -65,6 +65,10 @@ describe('formatVoiceDuration', () => {
     [600_000, '10:00'],
     [-3000, '0:00'],
     [Number.NaN, '0:00'],
+    [86_400_000, '1440:00'],
+    [86_400_001, ''],
+    [1e12, ''],
+    [Number.POSITIVE_INFINITY, ''],
   ])('%s ms → %s', (ms, text) => {
     expect(formatVoiceDuration(ms)).toBe(text);
   });
