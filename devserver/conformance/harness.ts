@@ -199,6 +199,32 @@ export async function api(h: Harness, s: Session | undefined, method: string, pa
   return { status: res.status, body: parsed };
 }
 
+/**
+ * Syncs as `s` until `probe` finds what it waits for: from `since` (else from a full sync) it long-polls
+ * the next batches, since a real server may deliver a change a moment after the request that made it.
+ * (Repeating one full sync is no way to wait: a server may answer the same request from a cache.)
+ */
+export async function syncUntil<T>(
+  h: Harness,
+  s: Session,
+  probe: (body: any) => T | undefined,
+  what: string,
+  opts: { since?: string; filter?: string; ms?: number } = {},
+): Promise<T> {
+  const deadline = Date.now() + (opts.ms ?? 15_000);
+  const filter = opts.filter === undefined ? '' : `&filter=${enc(opts.filter)}`;
+  let since = opts.since;
+  for (;;) {
+    const timeout = since === undefined ? 0 : Math.max(0, Math.min(5000, deadline - Date.now()));
+    const res = await api(h, s, 'GET', `/_matrix/client/v3/sync?timeout=${timeout}${filter}${since === undefined ? '' : `&since=${enc(since)}`}`);
+    if (res.status !== 200) throw new Error(`sync: ${res.status} ${JSON.stringify(res.body)}`);
+    const found = probe(res.body);
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} in sync`);
+    since = res.body.next_batch;
+  }
+}
+
 /** Creates a private room owned by `owner` and joins `others` to it. */
 export async function sharedRoom(owner: MatrixClient, others: MatrixClient[], extra: Record<string, unknown> = {}): Promise<string> {
   const { room_id } = await owner.createRoom({ preset: 'private_chat' as never, invite: others.map((c) => c.getUserId()!), ...extra });
