@@ -305,16 +305,30 @@ export async function startInstance({ name, port, serverName = process.env.QUELT
   if (!entry) throw new Error('the root filesystem has no matrix-synapse user; run `npm run synapse -- reset --rootfs`');
   const [, , uid, gid] = entry.split(':').map((v, i) => (i === 2 || i === 3 ? Number(v) : v));
 
-  port ||= await freePort();
   // Secrets are made once per instance and kept with its data, readable by root and Synapse only.
   const secrets = readJson(join(dir, 'secrets.json')) ?? { sharedSecret: secret(), macaroonSecret: secret(), formSecret: secret() };
   writeFileSync(join(dir, 'secrets.json'), JSON.stringify(secrets), { mode: 0o600 });
   writeFileSync(join(dir, 'shared-secret'), secrets.sharedSecret, { mode: 0o600 });
   if (!existsSync(join(dir, 'signing.key'))) writeFileSync(join(dir, 'signing.key'), signingKey(), { mode: 0o600 });
+
+  // A free port may be taken by another run before Synapse binds it: then try another one.
+  for (let attempt = 1; ; attempt++) {
+    const listenPort = port || (await freePort());
+    try {
+      await launch({ name, port: listenPort, serverName, secrets, uid, gid, owner, cache });
+      break;
+    } catch (e) {
+      if (port || attempt >= 3 || !/Address already in use/.test(String(e))) throw e;
+    }
+  }
+  return { ...instanceState(name, cache), sharedSecret: secrets.sharedSecret };
+}
+
+async function launch({ name, port, serverName, secrets, uid, gid, owner, cache }) {
+  const dir = instanceDir(cache, name);
   writeFileSync(join(dir, 'homeserver.yaml'), homeserverYaml({ name, port, serverName, ...secrets }), { mode: 0o600 });
   sh('chown', ['-R', `${uid}:${gid}`, dir]);
   chmodSync(dir, 0o700);
-
   const logFile = join(dir, 'homeserver.log');
   const log = openSync(logFile, 'a');
   const child = spawn(
@@ -332,7 +346,6 @@ export async function startInstance({ name, port, serverName = process.env.QUELT
     throw e;
   }
   child.unref();
-  return { ...instanceState(name, cache), sharedSecret: secrets.sharedSecret };
 }
 
 function sleepMs(ms) {
