@@ -78,8 +78,8 @@ function machineMirror() {
 
 /** Why Synapse cannot run on this machine, or null when it can (installing debootstrap if missing). */
 export function unavailableReason() {
-  if (process.platform !== 'linux') return 'the Synapse stage runs only on Linux';
-  if (process.getuid?.() !== 0) return 'the Synapse stage needs root (it runs Synapse inside a chroot)';
+  if (process.platform !== 'linux') return 'Synapse runs only on Linux here';
+  if (process.getuid?.() !== 0) return 'Synapse needs root here (it runs inside a chroot)';
   if (!findOnPath('debootstrap', SYSTEM_PATH)) {
     try {
       ensureDebianPackages(['debootstrap']);
@@ -164,6 +164,14 @@ function buildRootfs(cache) {
 }
 
 // ---- instances ----
+
+function portFree(port) {
+  return new Promise((resolve) => {
+    const srv = createServer();
+    srv.once('error', () => resolve(false));
+    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)));
+  });
+}
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -279,7 +287,7 @@ async function waitReady(url, child, logFile, ms = 180_000) {
     if (exited !== null) break;
     try {
       const res = await fetch(`${url}/_matrix/client/versions`);
-      if (res.ok) return;
+      if (res.ok && exited === null) return;
     } catch {
       // not listening yet
     }
@@ -318,13 +326,15 @@ export async function startInstance({ name, port, serverName = process.env.QUELT
       await launch({ name, port: listenPort, serverName, secrets, uid, gid, owner, cache });
       break;
     } catch (e) {
-      if (port || attempt >= 3 || !/Address already in use/.test(String(e))) throw e;
+      if (port || attempt >= 3 || !/address already in use/i.test(String(e))) throw e;
     }
   }
   return { ...instanceState(name, cache), sharedSecret: secrets.sharedSecret };
 }
 
 async function launch({ name, port, serverName, secrets, uid, gid, owner, cache }) {
+  // Else the readiness check below could be answered by whatever holds the port.
+  if (!(await portFree(port))) throw new Error(`127.0.0.1:${port}: address already in use`);
   const dir = instanceDir(cache, name);
   writeFileSync(join(dir, 'homeserver.yaml'), homeserverYaml({ name, port, serverName, ...secrets }), { mode: 0o600 });
   sh('chown', ['-R', `${uid}:${gid}`, dir]);
@@ -402,16 +412,16 @@ async function main(argv) {
   }
   const why = unavailableReason();
   if (why) {
-    console.error(`Cannot run Synapse here: ${why}.`);
+    console.error(`Cannot run Synapse: ${why}.`);
     return 1;
   }
   if (command === 'reset') {
     removeInstance(name, cache);
+    console.log(`Synapse instance "${name}" removed; the next start begins with an empty server`);
     if (rest.includes('--rootfs')) {
       spawnSync('flock', ['-w', '1800', join(cache, 'build.lock'), 'rm', '-rf', '--one-file-system', rootfsDir(cache)], { stdio: 'inherit' });
       console.log(`removed the root filesystem ${rootfsDir(cache)}; the next start builds it again`);
     }
-    console.log(`Synapse instance "${name}" removed; the next start begins with an empty server`);
     return 0;
   }
   const { built, seconds } = ensureRootfs(cache);
