@@ -419,6 +419,12 @@ async function main(argv) {
     removeInstance(name, cache);
     console.log(`Synapse instance "${name}" removed; the next start begins with an empty server`);
     if (rest.includes('--rootfs')) {
+      const dir = join(rootfsDir(cache), 'srv', 'quelt');
+      const running = existsSync(dir) ? readdirSync(dir).filter((n) => instanceState(n, cache)?.running) : [];
+      if (running.length) {
+        console.error(`The root filesystem is in use by running instances (${running.join(', ')}); stop them first.`);
+        return 1;
+      }
       spawnSync('flock', ['-w', '1800', join(cache, 'build.lock'), 'rm', '-rf', '--one-file-system', rootfsDir(cache)], { stdio: 'inherit' });
       console.log(`removed the root filesystem ${rootfsDir(cache)}; the next start builds it again`);
     }
