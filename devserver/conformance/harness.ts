@@ -139,7 +139,7 @@ export async function newClient(h: Harness, prefix: string): Promise<{ user: Tes
 }
 
 /** Starts the client's sync loop and resolves once the first sync is processed. */
-export async function startSyncing(client: MatrixClient, opts: { lazyLoadMembers?: boolean } = {}): Promise<void> {
+export async function startSyncing(client: MatrixClient, opts: { lazyLoadMembers?: boolean; pollTimeout?: number } = {}): Promise<void> {
   const ready = new Promise<void>((resolve, reject) => {
     const onSync = (state: SyncState) => {
       if (state === SyncState.Prepared || state === SyncState.Syncing) {
@@ -152,7 +152,7 @@ export async function startSyncing(client: MatrixClient, opts: { lazyLoadMembers
     };
     client.on(ClientEvent.Sync, onSync);
   });
-  await client.startClient({ initialSyncLimit: 20, lazyLoadMembers: opts.lazyLoadMembers ?? false, pollTimeout: 10_000 });
+  await client.startClient({ initialSyncLimit: 20, lazyLoadMembers: opts.lazyLoadMembers ?? false, pollTimeout: opts.pollTimeout ?? 10_000 });
   await withTimeout(ready, 10_000, 'first sync');
 }
 
