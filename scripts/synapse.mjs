@@ -120,7 +120,10 @@ function rootfsReady(cache) {
   return existsSync(join(rootfsDir(cache), READY));
 }
 
-/** Runs the build under the cache's lock, so concurrent runs build the root filesystem once. */
+/**
+ * Runs the build under the cache's lock, so concurrent runs build the root filesystem once; `built` also
+ * when this run only waited for another run's build.
+ */
 export function ensureRootfs(cache = cacheDir()) {
   if (rootfsReady(cache)) return { built: false, seconds: 0 };
   mkdirSync(cache, { recursive: true });
@@ -153,7 +156,7 @@ function buildRootfs(cache) {
     sh('chroot', [tmp, 'apt-get', ...APT_OPTS, '-y', 'install', 'matrix-synapse'], { stdio: ['ignore', 'ignore', 'inherit'] });
     sh('chroot', [tmp, 'apt-get', 'clean']);
     const version = spawnSync('chroot', [tmp, 'dpkg-query', '-W', '-f', '${Version}', 'matrix-synapse'], { encoding: 'utf8', env: { PATH: SYSTEM_PATH } }).stdout.trim();
-    console.log(`  matrix-synapse ${version} installed in ${((Date.now() - t1) / 1000).toFixed(0)} s`);
+    console.log(`  matrix-synapse ${version} installed in ${((Date.now() - t1) / 1000).toFixed(0)} s; root filesystem built in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
     mkdirSync(join(tmp, 'srv/quelt'), { recursive: true });
     writeFileSync(join(tmp, READY), `${version}\n`);
     renameSync(tmp, rootfsDir(cache));
@@ -430,8 +433,7 @@ async function main(argv) {
     }
     return 0;
   }
-  const { built, seconds } = ensureRootfs(cache);
-  if (built) console.log(`root filesystem built in ${seconds.toFixed(0)} s`);
+  ensureRootfs(cache);
   const s = await startInstance({ name, port: Number(process.env.QUELT_SYNAPSE_PORT) || 8018, cache });
   console.log(`Synapse instance "${name}" running at ${s.url} (server name ${s.serverName}, pid ${s.pid})`);
   console.log(`Run the suites against it with:`);

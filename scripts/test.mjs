@@ -73,7 +73,7 @@ async function synapseStages() {
   const started = Date.now();
   try {
     const { built, seconds } = ensureRootfs();
-    console.log(built ? `  root filesystem built in ${seconds.toFixed(0)} s` : '  root filesystem reused');
+    console.log(built ? `  root filesystem ready after ${seconds.toFixed(0)} s` : '  root filesystem reused');
     sweepAbandoned();
     synapseInstance = `test-${process.pid}-${randomBytes(3).toString('hex')}`;
     const s = await startInstance({ name: synapseInstance, port: 0, owner: process.pid, fresh: true });
