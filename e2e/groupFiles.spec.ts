@@ -5,7 +5,9 @@ import { apiLogin, expect, signInByPassword, test } from './fixtures';
 const SHOTS = `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots`;
 const GROUP = '产品设计评审';
 
-test.skip(({ servers }) => !servers.local, 'needs the seeded demo organisation (its group with a picture from days ago)');
+// The date headings need a file from days ago, which only the local seed can date back: a client cannot set
+// a message's time on a real homeserver.
+test.skip(({ servers }) => !servers.local, 'needs the seeded demo organisation: its group with a picture from days ago');
 
 test('lists a group’s files by date and filters them by name and kind', async ({ page, servers }) => {
   test.setTimeout(120_000);

@@ -135,7 +135,9 @@ test('the read-only view drops what is hostile and opens links outside', async (
 });
 
 test.describe('people pickers', () => {
-  test.skip(({ servers }) => !servers.local, 'needs the seeded organisation');
+  // The pickers list colleagues from an empty user-directory search: the local homeserver answers it with
+  // everyone on the server, Synapse with no one. The cases also look for seeded people (王强, 王芳).
+  test.skip(({ servers }) => !servers.local, 'needs the seeded organisation and a user directory that lists everyone for an empty search');
 
   test('PeopleSelect picks colleagues and its list lies over a Modal', async ({ page, servers }) => {
     await openPage(page, servers);
@@ -241,7 +243,7 @@ test.describe('attachments', () => {
 
 for (const scheme of SCHEMES) {
   test(`screenshots of the editor, the view and the pickers (${scheme})`, async ({ page, servers }) => {
-    test.skip(!servers.local, 'the pickers need the seeded organisation');
+    test.skip(!servers.local, 'the pickers need the seeded organisation and a user directory that lists everyone for an empty search');
     const errors = await openPage(page, servers, scheme);
     await page.locator('[data-shot="attachments"] input[type="file"]').setInputFiles([
       { name: '需求说明.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(2_500_000, 1) },

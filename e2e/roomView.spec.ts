@@ -1,41 +1,41 @@
-// The room view on the seeded organisation: where a room opens, paging through history,
-// jumping to a linked message, and messages arriving live at the bottom or while reading older ones.
+// The room view: where a room opens, paging through history, jumping to a linked message, and messages
+// arriving live at the bottom or while reading older ones. Each test builds its room through the API,
+// so it runs on the local servers and on a real homeserver alike.
 import type { Page } from '@playwright/test';
-import { apiLogin, expect, signInByPassword, test, type Servers } from './fixtures';
+import { colleagues, expect, signInByPassword, test, type ApiSession, type Colleague } from './fixtures';
 
 const SHOTS = 'e2e/artifacts/room';
 
-test.skip(({ servers }) => !servers.local, "needs the local homeserver's test controls (seeded history, delayed answers)");
-
 interface TestRoom {
   roomId: string;
-  me: Awaited<ReturnType<typeof apiLogin>>;
-  peer: Awaited<ReturnType<typeof apiLogin>>;
+  me: ApiSession;
+  peer: ApiSession;
   /** First and last of the history the user has read, and of the unread stretch after it. */
   history: { first: string; last: string };
   say(body: string, extra?: Record<string, unknown>): Promise<string>;
 }
 
-/** A fresh room of zhangwei and lina: `read` messages zhangwei has read, then `unread` from lina. */
-async function roomWithHistory(servers: Servers, name: string, read: number, unread: number): Promise<TestRoom> {
-  const [me, peer] = await Promise.all([apiLogin(servers, 'zhangwei'), apiLogin(servers, 'lina')]);
-  const roomId = (await peer.call('POST', '/createRoom', { name, invite: [me.userId] })).room_id as string;
+/**
+ * A fresh room of a colleague's with `read` messages of history, which the signed-in user joins only
+ * afterwards (so the client meets the history behind a gap, as in any room it was not in) and has read,
+ * then `unread` messages from the colleague.
+ */
+async function roomWithHistory(me: Colleague, peer: Colleague, name: string, read: number, unread: number): Promise<TestRoom> {
+  const roomId = (await peer.api.call('POST', '/createRoom', { name })).room_id as string;
   const room = encodeURIComponent(roomId);
-  await me.call('POST', `/join/${room}`, {});
-  const history = (await peer.call('POST', '/_devserver/seed_messages', {
-    room_id: roomId,
-    senders: [peer.userId, me.userId],
-    count: read,
-    step_ms: 60_000,
-    prefix: '历史',
-  })) as { first: string; last: string };
-  await me.call('POST', `/rooms/${room}/receipt/m.read/${encodeURIComponent(history.last)}`, {});
   let n = 0;
   const say = async (body: string, extra: Record<string, unknown> = {}) =>
-    (await peer.call('PUT', `/rooms/${room}/send/m.room.message/e2e${Date.now()}${n++}`, { msgtype: 'm.text', body, ...extra })).event_id as string;
+    (await peer.api.call('PUT', `/rooms/${room}/send/m.room.message/e2e${Date.now()}${n++}`, { msgtype: 'm.text', body, ...extra })).event_id as string;
+  const ids: string[] = [];
+  for (let i = 1; i <= read; i++) ids.push(await say(`历史 ${i}`));
+  await peer.api.call('POST', `/rooms/${room}/invite`, { user_id: me.userId });
+  await me.api.call('POST', `/join/${room}`, {});
+  // Read up to the join, which covers the invite too (an invite counts as a notification).
+  const newest = (await me.api.call('GET', `/rooms/${room}/messages?dir=b&limit=1`)).chunk as { event_id: string }[];
+  await me.api.call('POST', `/rooms/${room}/receipt/m.read/${encodeURIComponent(newest[0].event_id)}`, {});
   // Tall messages, so the unread stretch is longer than the screen; few, so one sync brings them all.
   for (let i = 1; i <= unread; i++) await say(`未读 ${i}\n${'第二行\n第三行\n第四行\n第五行\n第六行'}`);
-  return { roomId, me, peer, history, say };
+  return { roomId, me: me.api, peer: peer.api, history: { first: ids[0] ?? '', last: ids.at(-1) ?? '' }, say };
 }
 
 const openRoom = async (page: Page, roomId: string, eventId?: string) => {
@@ -46,29 +46,51 @@ const openRoom = async (page: Page, roomId: string, eventId?: string) => {
 const timeline = (page: Page) => page.getByTestId('timeline');
 const distanceFromBottom = (page: Page) => timeline(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
 
-/** The user's unread count of the room as the server keeps it (0 once a receipt reached it). */
-async function serverUnread(r: TestRoom): Promise<number> {
-  const sync = (await r.me.call('GET', `/sync?timeout=0`)) as { rooms?: { join?: Record<string, { unread_notifications?: { notification_count?: number } }> } };
-  return sync.rooms?.join?.[r.roomId]?.unread_notifications?.notification_count ?? -1;
+/**
+ * The user's unread counts as the server keeps them (0 once a receipt reached it), by following one sync
+ * of the user's from call to call: a real server may answer a repeated full sync from its cache.
+ */
+function unreadCounts(me: ApiSession): (roomId: string) => Promise<number> {
+  let since = '';
+  const counts = new Map<string, number>();
+  return async (roomId) => {
+    const sync = (await me.call('GET', `/sync?timeout=0${since ? `&since=${encodeURIComponent(since)}` : ''}`)) as {
+      next_batch: string;
+      rooms?: { join?: Record<string, { unread_notifications?: { notification_count?: number } }> };
+    };
+    since = sync.next_batch;
+    for (const [id, room] of Object.entries(sync.rooms?.join ?? {})) {
+      const n = room.unread_notifications?.notification_count;
+      if (n !== undefined) counts.set(id, n);
+    }
+    return counts.get(roomId) ?? -1;
+  };
 }
 
 test.describe('room view', () => {
   test.describe.configure({ mode: 'serial' });
   let page: Page;
+  let me: Colleague;
+  let peer: Colleague;
   const errors: string[] = [];
+  let unreadOf: (roomId: string) => Promise<number>;
+  const roomWith = (name: string, read: number, unread: number) => roomWithHistory(me, peer, name, read, unread);
+  const serverUnread = (r: TestRoom) => unreadOf(r.roomId);
 
   test.beforeAll(async ({ browser, servers }) => {
+    [me, peer] = await colleagues(servers);
+    unreadOf = unreadCounts(me.api);
     page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     page.on('pageerror', (e) => errors.push(e.message));
-    await signInByPassword(page, servers);
+    await signInByPassword(page, servers, me.login, me.password);
   });
   test.afterAll(async () => {
     await page.close();
     expect(errors).toEqual([]);
   });
 
-  test('opens on the unread divider, 48 px below the top', async ({ servers }) => {
-    const r = await roomWithHistory(servers, '时间线·未读', 80, 8);
+  test('opens on the unread divider, 48 px below the top', async () => {
+    const r = await roomWith('时间线·未读', 80, 8);
     expect(await serverUnread(r)).toBe(8);
     await openRoom(page, r.roomId);
     const divider = page.locator('#unread-divider');
@@ -91,8 +113,8 @@ test.describe('room view', () => {
     await expect.poll(() => serverUnread(r), { timeout: 15_000 }).toBe(0);
   });
 
-  test('pages back through the history to its first message', async ({ servers }) => {
-    const r = await roomWithHistory(servers, '时间线·历史', 400, 0);
+  test('pages back through the history to its first message', async () => {
+    const r = await roomWith('时间线·历史', 400, 0);
     await openRoom(page, r.roomId);
     await expect(timeline(page).getByText('历史 400', { exact: true })).toBeVisible();
     await expect(page.locator('#unread-divider')).toHaveCount(0);
@@ -111,17 +133,21 @@ test.describe('room view', () => {
   });
 
   test('jumps to a linked message outside the window and flashes it', async ({ servers }) => {
-    const r = await roomWithHistory(servers, '时间线·跳转', 300, 0);
+    const r = await roomWith('时间线·跳转', 300, 0);
     await openRoom(page, r.roomId);
     await expect(timeline(page).getByText('历史 300', { exact: true })).toBeVisible();
-    // A slow context answer, so the pill of the load around the event can be seen.
-    await r.peer.call('POST', '/_devserver/delay', { path: '/_matrix/client/v3/rooms/*/context/*', ms: 1500 });
-    try {
+    if (servers.local) {
+      // A slow context answer (the local server's test control), so the pill of the load around the event can be seen.
+      await r.peer.call('POST', '/_devserver/delay', { path: '/_matrix/client/v3/rooms/*/context/*', ms: 1500 });
+      try {
+        await openRoom(page, r.roomId, r.history.first);
+        await expect(page.getByText('正在定位…')).toBeVisible();
+        await page.screenshot({ path: `${SHOTS}/locating.png` });
+      } finally {
+        await r.peer.call('POST', '/_devserver/delay', { path: '/_matrix/client/v3/rooms/*/context/*', ms: 0 });
+      }
+    } else {
       await openRoom(page, r.roomId, r.history.first);
-      await expect(page.getByText('正在定位…')).toBeVisible();
-      await page.screenshot({ path: `${SHOTS}/locating.png` });
-    } finally {
-      await r.peer.call('POST', '/_devserver/delay', { path: '/_matrix/client/v3/rooms/*/context/*', ms: 0 });
     }
     const row = page.locator(`[id="msg-${r.history.first}"]`);
     await expect(row).toBeVisible({ timeout: 15_000 });
@@ -139,15 +165,15 @@ test.describe('room view', () => {
     await expect(page.getByTitle('回到最新')).toBeHidden();
   });
 
-  test('a missing linked message leaves the view at the live end with a toast', async ({ servers }) => {
-    const r = await roomWithHistory(servers, '时间线·不存在', 20, 0);
+  test('a missing linked message leaves the view at the live end with a toast', async () => {
+    const r = await roomWith('时间线·不存在', 20, 0);
     await openRoom(page, r.roomId, '$nosuchevent');
     await expect(page.getByRole('status').filter({ hasText: '原消息已不可见' })).toBeVisible();
     await expect(timeline(page).getByText('历史 20', { exact: true })).toBeVisible();
   });
 
-  test('stays at the bottom for a live message and sends the receipt', async ({ servers }) => {
-    const r = await roomWithHistory(servers, '时间线·实时', 60, 0);
+  test('stays at the bottom for a live message and sends the receipt', async () => {
+    const r = await roomWith('时间线·实时', 60, 0);
     await openRoom(page, r.roomId);
     await expect(timeline(page).getByText('历史 60', { exact: true })).toBeVisible();
     await page.bringToFront();
@@ -158,8 +184,8 @@ test.describe('room view', () => {
     await expect.poll(() => serverUnread(r), { timeout: 15_000 }).toBe(0);
   });
 
-  test('counts live messages while the user reads older ones', async ({ servers }) => {
-    const r = await roomWithHistory(servers, '时间线·计数', 120, 0);
+  test('counts live messages while the user reads older ones', async () => {
+    const r = await roomWith('时间线·计数', 120, 0);
     await openRoom(page, r.roomId);
     await expect(timeline(page).getByText('历史 120', { exact: true })).toBeVisible();
     await timeline(page).hover();

@@ -14,6 +14,6 @@ const pass = args.filter((a) => a !== '--no-build');
 const r = spawnSync('npx', ['playwright', 'test', ...pass], {
   stdio: 'inherit',
   cwd: root,
-  env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: join(process.env.QUELT_E2E_WORK ?? root, 'test-results/e2e.json') },
+  env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME || join(process.env.QUELT_E2E_WORK ?? root, 'test-results/e2e.json') },
 });
 process.exit(r.status ?? 1);

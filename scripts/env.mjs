@@ -5,8 +5,8 @@ import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
 
-export function findOnPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+export function findOnPath(name, path = process.env.PATH ?? '') {
+  for (const dir of path.split(delimiter)) {
     const p = join(dir, name);
     if (existsSync(p)) return p;
   }
@@ -66,8 +66,16 @@ export function ensureBrowser() {
     console.error(`Install them with: sudo apt-get install -y ${missing.join(' ')}`);
     process.exit(1);
   }
-  console.log(`» installing ${missing.join(' ')} with apt-get`);
+  ensureDebianPackages(missing);
+}
+
+let aptUpdated = false;
+
+/** Installs Debian packages with apt-get (as root), refreshing the package lists once per run. */
+export function ensureDebianPackages(packages) {
+  console.log(`» installing ${packages.join(' ')} with apt-get`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update', '-qq'], { env });
-  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+  if (!aptUpdated) run('apt-get', ['update', '-qq'], { env });
+  aptUpdated = true;
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env });
 }

@@ -139,7 +139,7 @@ export async function newClient(h: Harness, prefix: string): Promise<{ user: Tes
 }
 
 /** Starts the client's sync loop and resolves once the first sync is processed. */
-export async function startSyncing(client: MatrixClient, opts: { lazyLoadMembers?: boolean } = {}): Promise<void> {
+export async function startSyncing(client: MatrixClient, opts: { lazyLoadMembers?: boolean; pollTimeout?: number } = {}): Promise<void> {
   const ready = new Promise<void>((resolve, reject) => {
     const onSync = (state: SyncState) => {
       if (state === SyncState.Prepared || state === SyncState.Syncing) {
@@ -152,7 +152,7 @@ export async function startSyncing(client: MatrixClient, opts: { lazyLoadMembers
     };
     client.on(ClientEvent.Sync, onSync);
   });
-  await client.startClient({ initialSyncLimit: 20, lazyLoadMembers: opts.lazyLoadMembers ?? false, pollTimeout: 10_000 });
+  await client.startClient({ initialSyncLimit: 20, lazyLoadMembers: opts.lazyLoadMembers ?? false, pollTimeout: opts.pollTimeout ?? 10_000 });
   await withTimeout(ready, 10_000, 'first sync');
 }
 
@@ -197,6 +197,32 @@ export async function api(h: Harness, s: Session | undefined, method: string, pa
     // Not JSON (media bytes): leave the text.
   }
   return { status: res.status, body: parsed };
+}
+
+/**
+ * Syncs as `s` until `probe` finds what it waits for: from `since` (else from a full sync) it long-polls
+ * the next batches, since a real server may deliver a change a moment after the request that made it.
+ * (Repeating one full sync is no way to wait: a server may answer the same request from a cache.)
+ */
+export async function syncUntil<T>(
+  h: Harness,
+  s: Session,
+  probe: (body: any) => T | undefined,
+  what: string,
+  opts: { since?: string; filter?: string; ms?: number } = {},
+): Promise<T> {
+  const deadline = Date.now() + (opts.ms ?? 15_000);
+  const filter = opts.filter === undefined ? '' : `&filter=${enc(opts.filter)}`;
+  let since = opts.since;
+  for (;;) {
+    const timeout = since === undefined ? 0 : Math.max(0, Math.min(5000, deadline - Date.now()));
+    const res = await api(h, s, 'GET', `/_matrix/client/v3/sync?timeout=${timeout}${filter}${since === undefined ? '' : `&since=${enc(since)}`}`);
+    if (res.status !== 200) throw new Error(`sync: ${res.status} ${JSON.stringify(res.body)}`);
+    const found = probe(res.body);
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} in sync`);
+    since = res.body.next_batch;
+  }
 }
 
 /** Creates a private room owned by `owner` and joins `others` to it. */

@@ -15,7 +15,7 @@ beforeAll(async () => {
   ({ client: alice, session: aliceSession } = await newClient(h, 'alice'));
   ({ client: bob, session: bobSession } = await newClient(h, 'bob'));
   roomId = await sharedRoom(alice, [bob], { name: 'Messaging' });
-  await startSyncing(bob);
+  await startSyncing(bob, { pollTimeout: 120_000 });
 });
 afterAll(() => h?.close());
 
@@ -31,13 +31,11 @@ describe('live delivery', () => {
       };
       bob.on(RoomEvent.Timeline, onTimeline);
     });
-    const sentAt = Date.now();
     const { event_id } = await alice.sendMessage(roomId, { msgtype: MsgType.Text, body });
-    const ev = await withTimeout(received, 8000, 'message at bob');
+    // Bob's poll runs for two minutes, so the message can only be here in time if the send woke it.
+    const ev = await withTimeout(received, 15_000, 'message at bob');
     expect(ev.getId()).toBe(event_id);
     expect(ev.getSender()).toBe(alice.getUserId());
-    // Woken by the send, not by the poll timeout.
-    expect(Date.now() - sentAt).toBeLessThan(5000);
   });
 
   it('carries a reply the other way to a second syncing client', async () => {

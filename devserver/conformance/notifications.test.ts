@@ -3,7 +3,7 @@
 import { MsgType, PushRuleKind, type MatrixClient } from 'matrix-js-sdk';
 import type { RoomMessageEventContent } from 'matrix-js-sdk/lib/@types/events.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, enc, newClient, setupHarness, sharedRoom, startSyncing, waitFor, type Harness, type Session } from './harness.ts';
+import { api, enc, newClient, setupHarness, sharedRoom, startSyncing, syncUntil, waitFor, type Harness, type Session } from './harness.ts';
 
 let h: Harness;
 let alice: MatrixClient;
@@ -23,15 +23,30 @@ interface Counts {
   highlight_count: number;
 }
 
-/** Bob's unread counts for the room, read from a fresh sync once `eventId` is in it. */
-async function bobCounts(roomId: string, eventId: string): Promise<Counts> {
+/**
+ * Bob's unread counts for the room, once `eventId` has reached his sync. A real server may settle the
+ * counts a moment after the message or receipt, so it follows his sync until they match or a deadline
+ * passes, then compares the last counts seen.
+ */
+async function expectBobCounts(roomId: string, eventId: string, expected: Partial<Counts>): Promise<void> {
   const filter = JSON.stringify({ room: { rooms: [roomId], timeline: { limit: 50 } } });
-  return waitFor(async () => {
-    const res = await api(h, bobSession, 'GET', `/_matrix/client/v3/sync?filter=${enc(filter)}`);
-    const room = res.body.rooms?.join?.[roomId];
-    const seen = room?.timeline.events.some((e: { event_id: string }) => e.event_id === eventId);
-    return seen ? (room.unread_notifications as Counts) : undefined;
-  }, `bob's sync to include ${eventId}`);
+  const matches = (c: Counts) => Object.entries(expected).every(([k, v]) => c[k as keyof Counts] === v);
+  let seen = false;
+  let last: Counts | undefined;
+  await syncUntil(
+    h,
+    bobSession,
+    (body) => {
+      const room = body.rooms?.join?.[roomId];
+      seen ||= Boolean(room?.timeline?.events.some((e: { event_id: string }) => e.event_id === eventId));
+      if (seen && room?.unread_notifications) last = room.unread_notifications as Counts;
+      return last && matches(last) ? last : undefined;
+    },
+    `bob's counts after ${eventId}`,
+    { filter, ms: 10_000 },
+  ).catch(() => undefined);
+  if (!seen) throw new Error(`timed out waiting for bob's sync to include ${eventId}`);
+  expect(last).toMatchObject(expected);
 }
 
 const text = (body: string, extra: Record<string, unknown> = {}): RoomMessageEventContent =>
@@ -42,10 +57,10 @@ describe('receipts and unread counts', () => {
     const roomId = await sharedRoom(alice, [bob]);
     await alice.sendMessage(roomId, text('one'));
     const { event_id: last } = await alice.sendMessage(roomId, text('two'));
-    expect(await bobCounts(roomId, last)).toMatchObject({ notification_count: 2 });
+    await expectBobCounts(roomId, last, { notification_count: 2 });
 
     await api(h, bobSession, 'POST', `/_matrix/client/v3/rooms/${enc(roomId)}/receipt/m.read/${enc(last)}`, {});
-    expect(await bobCounts(roomId, last)).toEqual({ notification_count: 0, highlight_count: 0 });
+    await expectBobCounts(roomId, last, { notification_count: 0, highlight_count: 0 });
     const room = alice.getRoom(roomId)!;
     await waitFor(() => room.getEventReadUpTo(bob.getUserId()!) === last, 'bob\u2019s receipt at alice');
   });
@@ -57,20 +72,20 @@ describe('receipts and unread counts', () => {
     const ev = await waitFor(() => bob.getRoom(roomId)?.findEventById(event_id), 'event at bob');
     await bob.sendReadReceipt(ev);
     await waitFor(() => alice.getRoom(roomId)?.getEventReadUpTo(bob.getUserId()!) === event_id, 'receipt at alice');
-    expect(await bobCounts(roomId, event_id)).toMatchObject({ notification_count: 0 });
+    await expectBobCounts(roomId, event_id, { notification_count: 0 });
     bob.stopClient();
   });
 
   it('highlights an intentional mention', async () => {
     const roomId = await sharedRoom(alice, [bob]);
     const { event_id } = await alice.sendMessage(roomId, text('hey you', { 'm.mentions': { user_ids: [bob.getUserId()] } }));
-    expect(await bobCounts(roomId, event_id)).toEqual({ notification_count: 1, highlight_count: 1 });
+    await expectBobCounts(roomId, event_id, { notification_count: 1, highlight_count: 1 });
   });
 
   it('does not highlight a message that mentions someone else', async () => {
     const roomId = await sharedRoom(alice, [bob]);
     const { event_id } = await alice.sendMessage(roomId, text('not for bob', { 'm.mentions': { user_ids: [alice.getUserId()] } }));
-    expect(await bobCounts(roomId, event_id)).toEqual({ notification_count: 1, highlight_count: 0 });
+    await expectBobCounts(roomId, event_id, { notification_count: 1, highlight_count: 0 });
   });
 
   // Room rules rank below override rules, so a mention still gets through a room-rule mute.
@@ -87,7 +102,7 @@ describe('receipts and unread counts', () => {
     await bob.addPushRule('global', kind, ruleId, body as never);
     const extra = mention ? { 'm.mentions': { user_ids: [bob.getUserId()] } } : {};
     const { event_id } = await alice.sendMessage(roomId, text('quiet please', extra));
-    expect(await bobCounts(roomId, event_id)).toEqual(expected);
+    await expectBobCounts(roomId, event_id, expected);
     await bob.deletePushRule('global', kind, ruleId);
   });
 });

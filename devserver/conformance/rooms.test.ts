@@ -1,7 +1,7 @@
 // Power levels, membership and media, as a client meets them.
 import { EventType, MatrixError, type MatrixClient } from 'matrix-js-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { api, enc, newClient, setupHarness, sharedRoom, type Harness, type Session } from './harness.ts';
+import { api, enc, newClient, setupHarness, sharedRoom, syncUntil, type Harness, type Session } from './harness.ts';
 
 let h: Harness;
 let alice: MatrixClient;
@@ -66,19 +66,17 @@ describe('membership', () => {
     const roomId = await sharedRoom(alice, [bob]);
     const first = await api(h, bobSession, 'GET', '/_matrix/client/v3/sync?timeout=0');
     await alice.kick(roomId, bob.getUserId()!, 'bye');
-    const next = await api(h, bobSession, 'GET', `/_matrix/client/v3/sync?timeout=0&since=${enc(first.body.next_batch)}`);
-    const left = next.body.rooms.leave[roomId];
-    expect(left).toBeDefined();
-    const last = left.timeline.events.at(-1);
+    const next = await syncUntil(h, bobSession, (body) => (body.rooms?.leave?.[roomId] ? body : undefined), 'the kick', { since: first.body.next_batch });
+    const last = next.rooms.leave[roomId].timeline.events.at(-1);
     expect(last).toMatchObject({ type: 'm.room.member', state_key: bob.getUserId(), sender: alice.getUserId() });
     expect(last.content).toMatchObject({ membership: 'leave', reason: 'bye' });
-    expect(next.body.rooms.join[roomId]).toBeUndefined();
+    expect(next.rooms.join?.[roomId]).toBeUndefined();
   });
 
   it('delivers an invite with the inviter and room name in invite_state', async () => {
     const { room_id: roomId } = await alice.createRoom({ name: 'Invitation', invite: [carol.getUserId()!] });
-    const res = await api(h, carolSession, 'GET', '/_matrix/client/v3/sync?timeout=0');
-    const events = res.body.rooms.invite[roomId].invite_state.events as { type: string; state_key: string; sender: string; content: Record<string, unknown> }[];
+    const invite = await syncUntil(h, carolSession, (body) => body.rooms?.invite?.[roomId], 'the invite');
+    const events = invite.invite_state.events as { type: string; state_key: string; sender: string; content: Record<string, unknown> }[];
     expect(events.find((e) => e.type === 'm.room.name')?.content.name).toBe('Invitation');
     const mine = events.find((e) => e.type === 'm.room.member' && e.state_key === carol.getUserId());
     expect(mine).toMatchObject({ sender: alice.getUserId(), content: { membership: 'invite' } });
