@@ -7,6 +7,7 @@ import { CORS_HEADERS, HttpError, sendError, sendJson } from '../http.ts';
 import { enforceGroupRules } from './groupRules.ts';
 import { serveMcp } from './services/ai/mcp.ts';
 import { createProxy } from './proxy.ts';
+import { assistProviderFromEnv, type AssistProvider } from './assistProvider.ts';
 import { createServiceRegistry, type GatewayService, type ServiceRegistry } from './registry.ts';
 import { builtinServices } from './services/index.ts';
 import { createGatewayState, type GatewayState } from './state.ts';
@@ -26,6 +27,8 @@ export interface GatewayOptions {
   verbose?: boolean;
   /** Called after every request to a service that may have changed state (anything but GET and HEAD). */
   onWrite?: () => void;
+  /** The model behind the assistant features; by default the settings' endpoint, else the local demo. */
+  assist?: AssistProvider;
 }
 
 export interface Gateway {
@@ -43,6 +46,7 @@ const SERVICE = /^\/_corvane\/([^/]+)(\/.*)?$/;
 export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
   const host = opts.host ?? '127.0.0.1';
   const state = opts.state ?? createGatewayState();
+  const assist = opts.assist ?? assistProviderFromEnv();
   const proxy = createProxy(opts.homeserver.url);
   let registry: ServiceRegistry | undefined;
   let baseUrl = '';
@@ -102,7 +106,7 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
   });
   const port = (server.address() as AddressInfo).port;
   baseUrl = `http://${host}:${port}`;
-  const reg = createServiceRegistry({ homeserver: opts.homeserver, state, gatewayUrl: baseUrl });
+  const reg = createServiceRegistry({ homeserver: opts.homeserver, state, gatewayUrl: baseUrl, assist });
   for (const s of opts.services ?? builtinServices) reg.register(s);
   registry = reg;
 

@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Homeserver } from '../homeserver/api.ts';
 import { bearerToken, createRouter, HttpError, type RouteContext } from '../http.ts';
+import type { AssistProvider } from './assistProvider.ts';
 import type { GatewayState } from './state.ts';
 
 export interface AuthedUser {
@@ -15,6 +16,8 @@ export interface ServiceDeps {
   state: GatewayState;
   /** The gateway's own base URL, e.g. `http://127.0.0.1:8010`. */
   gatewayUrl: string;
+  /** The model behind the assistant features (`assistProvider.ts`). */
+  assist: AssistProvider;
 }
 
 export interface ServiceContext<U> extends RouteContext, ServiceDeps {
