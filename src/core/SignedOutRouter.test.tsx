@@ -95,7 +95,7 @@ describe('SignedOutRouter with the cloud service', () => {
     ['#/create', '创建企业空间'],
     ['#/signin', '登录'],
     ['#/o/acme', '登录'],
-    ['#/join/invite-token', '加入企业空间'],
+    ['#/join/invite-token', '邀请不可用'],
     ['#/password', '账号密码登录'],
   ])('routes %s to "%s" once the service answers', async (hash, title) => {
     window.history.replaceState(null, '', `/${hash}`);
