@@ -1,0 +1,155 @@
+// Cloud accounts in Chromium against the local cloud: a new person signs up with an e-mail code,
+// creates a workspace and invites a colleague by link; the colleague signs up on a phone and
+// lands in it; the two chat.
+import type { Browser, Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { startDevservers, type Devservers } from '../devserver/index.ts';
+import { expect, servers, test } from './fixtures';
+
+const SHOTS = 'e2e/artifacts/cloud';
+const root = fileURLToPath(new URL('..', import.meta.url));
+const LONG = { timeout: 30_000 };
+
+let dev: Devservers;
+let distDir: string;
+
+test.skip(() => !servers().local, 'the cloud service is the local servers’ own');
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  distDir = await mkdtemp(join(tmpdir(), 'quelt-cloud-'));
+  dev = await startDevservers({ hsPort: 0, gatewayPort: 0, webPort: 0, seed: false, cloud: true, testControl: true, jwtSecret: 'e2e-cloud-jwt', distDir, quiet: true });
+  // the build carries the web origin, from which the client derives the cloud base
+  const previous = process.env.QUELT_WEB_ORIGIN;
+  process.env.QUELT_WEB_ORIGIN = dev.webUrl;
+  try {
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
+  } finally {
+    if (previous === undefined) delete process.env.QUELT_WEB_ORIGIN;
+    else process.env.QUELT_WEB_ORIGIN = previous;
+  }
+});
+
+test.afterAll(async () => {
+  await dev?.close();
+  if (distDir) await rm(distDir, { recursive: true, force: true });
+});
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+async function phone(browser: Browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  return { context, page: await context.newPage() };
+}
+
+/** The code the local cloud "mailed", read through its test control surface. */
+async function mailedCode(email: string): Promise<string> {
+  const res = await fetch(`${dev.webUrl}/_cloud/_devserver/last_code`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email }) });
+  const body = (await res.json()) as { code?: string };
+  if (!res.ok || !body.code) throw new Error(`no code for ${email}: ${res.status}`);
+  return body.code;
+}
+
+async function verifyEmail(page: Page, email: string, shot: string) {
+  await page.getByLabel('工作邮箱').fill(email);
+  await page.screenshot({ path: `${SHOTS}/${shot}-email.png` });
+  await page.getByRole('button', { name: '继续', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '查收验证码' })).toBeVisible();
+  await expect(page.getByText(/秒后可重新发送$/)).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/${shot}-code.png` });
+  await page.getByLabel('验证码').fill(await mailedCode(email));
+}
+
+async function giveName(page: Page, name: string, shot: string) {
+  await expect(page.getByRole('heading', { name: '你叫什么名字？' })).toBeVisible();
+  await page.getByLabel('名字', { exact: true }).fill(name);
+  await page.screenshot({ path: `${SHOTS}/${shot}-name.png` });
+  await page.getByRole('button', { name: '继续', exact: true }).click();
+}
+
+test('a new person creates a workspace, invites a colleague by link, the colleague joins on a phone and they chat', async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  const errors = watchErrors(page);
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  await page.goto(`${dev.webUrl}/#/create`);
+  await expect(page.getByText('第 1 步 / 共 4 步 · 验证邮箱')).toBeVisible();
+  await verifyEmail(page, 'lin.xiao@xinghe.cn', 'create');
+  await giveName(page, '林晓', 'create');
+
+  await expect(page.getByRole('heading', { name: '给企业空间起个名字' })).toBeVisible();
+  await page.getByLabel('企业空间名称').fill('星河科技');
+  await page.getByLabel('空间地址').fill('Xing He!');
+  await expect(page.getByLabel('空间地址')).toHaveValue('xinghe');
+  await expect(page.getByText('✓ 可以使用')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/create-org.png` });
+  await page.getByRole('button', { name: '创建企业空间' }).click();
+
+  await expect(page.getByText('第 3 步 / 共 4 步 · 开通')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/create-provision.png` });
+  await expect(page.getByRole('heading', { name: '邀请同事加入' })).toBeVisible(LONG);
+  const linkField = page.getByLabel('邀请链接（7 天内有效）');
+  await expect(linkField).toHaveValue(/#\/join\//);
+  const link = await linkField.inputValue();
+  await page.screenshot({ path: `${SHOTS}/create-invite.png` });
+  await page.getByRole('button', { name: '进入 星河科技' }).click();
+  await expect(page.getByRole('navigation', { name: '导航' })).toBeVisible(LONG);
+  // a cloud session and one workspace: the rail shows it and the way to add another
+  const rail = page.getByRole('navigation', { name: '企业空间' });
+  await expect(rail.getByRole('button', { name: /^星河科技（Ctrl\+1）$/ })).toHaveAttribute('aria-current', 'true');
+  await expect(rail.getByRole('link', { name: '添加企业空间' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/shell-rail.png` });
+
+  // the colleague opens the link on a phone, signed out
+  const mobile = await phone(browser);
+  const phoneErrors = watchErrors(mobile.page);
+  await mobile.page.goto(link);
+  await expect(mobile.page.getByRole('heading', { name: '星河科技' })).toBeVisible();
+  await expect(mobile.page.getByText('林晓 邀请你加入')).toBeVisible();
+  await expect(mobile.page.getByText('xinghe.quelt.local · 1 位成员')).toBeVisible();
+  await mobile.page.screenshot({ path: `${SHOTS}/join-landing-390.png` });
+  await mobile.page.getByRole('button', { name: '接受邀请' }).click();
+  await expect(mobile.page.getByRole('heading', { name: '加入 星河科技' })).toBeVisible();
+  await verifyEmail(mobile.page, 'wang.fang@xinghe.cn', 'join-390');
+  await giveName(mobile.page, '王芳', 'join-390');
+  await expect(mobile.page.getByRole('button', { name: '切换企业空间' })).toBeVisible(LONG);
+  await mobile.page.screenshot({ path: `${SHOTS}/shell-switcher-390.png` });
+  await mobile.page.getByRole('button', { name: '切换企业空间' }).click();
+  const sheet = mobile.page.getByRole('dialog', { name: '企业空间' });
+  await expect(sheet.getByText('当前')).toBeVisible();
+  await expect(sheet.getByRole('link', { name: '＋ 添加企业空间' })).toBeVisible();
+  await mobile.page.screenshot({ path: `${SHOTS}/switcher-sheet-390.png` });
+  await sheet.getByRole('button', { name: /星河科技/ }).click();
+  await expect(sheet).toHaveCount(0);
+
+  // the creator finds the colleague and writes first; the colleague answers from the phone
+  await page.keyboard.press('Control+k');
+  const finder = page.getByRole('dialog', { name: '快速跳转' });
+  await finder.getByRole('combobox').fill('王芳');
+  await finder.getByRole('option', { name: /王芳/ }).first().click(LONG);
+  const box = page.getByLabel('消息输入框');
+  await box.click();
+  await page.keyboard.type('欢迎加入星河科技！');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('timeline').getByText('欢迎加入星河科技！')).toBeVisible(LONG);
+
+  await mobile.page.getByText('林晓').first().click(LONG);
+  await expect(mobile.page.getByTestId('timeline').getByText('欢迎加入星河科技！')).toBeVisible(LONG);
+  await mobile.page.getByLabel('消息输入框').click();
+  await mobile.page.keyboard.type('林总好，我是王芳');
+  await mobile.page.keyboard.press('Enter');
+  await expect(page.getByTestId('timeline').getByText('林总好，我是王芳')).toBeVisible(LONG);
+  await page.screenshot({ path: `${SHOTS}/chat-desktop.png` });
+  await mobile.page.screenshot({ path: `${SHOTS}/chat-390.png` });
+  await mobile.context.close();
+  expect(errors).toEqual([]);
+  expect(phoneErrors).toEqual([]);
+});
