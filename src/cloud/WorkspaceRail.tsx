@@ -50,6 +50,7 @@ export function WorkspaceRail() {
             title={label}
             aria-label={label}
             aria-current={entry.current ? 'true' : undefined}
+            aria-busy={busy === entry.key || undefined}
             onClick={() => void open(entry)}
           >
             <span className={`${styles.marker} ${marker}`} aria-hidden="true" />
