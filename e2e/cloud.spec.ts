@@ -126,7 +126,7 @@ test('a new person creates a workspace, invites a colleague by link, the colleag
   const sheet = mobile.page.getByRole('dialog', { name: '企业空间' });
   await expect(sheet.getByText('当前')).toBeVisible();
   await expect(sheet.getByRole('link', { name: '＋ 添加企业空间' })).toBeVisible();
-  await mobile.page.screenshot({ path: `${SHOTS}/switcher-sheet-390.png` });
+  await mobile.page.screenshot({ path: `${SHOTS}/switcher-sheet-390.png`, animations: 'disabled' });
   await sheet.getByRole('button', { name: /星河科技/ }).click();
   await expect(sheet).toHaveCount(0);
 
@@ -149,6 +149,81 @@ test('a new person creates a workspace, invites a colleague by link, the colleag
   await expect(page.getByTestId('timeline').getByText('林总好，我是王芳')).toBeVisible(LONG);
   await page.screenshot({ path: `${SHOTS}/chat-desktop.png` });
   await mobile.page.screenshot({ path: `${SHOTS}/chat-390.png` });
+  await mobile.context.close();
+  expect(errors).toEqual([]);
+  expect(phoneErrors).toEqual([]);
+});
+
+async function cloudCall(method: string, path: string, body?: unknown, token?: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${dev.webUrl}/_cloud${path}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const answer = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+/** An account with a named, active workspace, made through the cloud's own API. */
+async function accountWithWorkspace(email: string, name: string, slug: string, orgName: string) {
+  await cloudCall('POST', '/auth/email/start', { email });
+  const { session } = (await cloudCall('POST', '/auth/email/verify', { email, code: await mailedCode(email), name })) as { session: string };
+  await cloudCall('POST', '/orgs', { name: orgName, slug }, session);
+  await expect.poll(async () => (await cloudCall('GET', `/orgs/${slug}/status`, undefined, session)).status, LONG).toBe('active');
+}
+
+test('the sign-in screens: by address, the workspace picker, finding workspaces, a dead invitation, a failed provisioning', async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  const errors = watchErrors(page);
+  await accountWithWorkspace('zhou@beta-e2e.cn', '周', 'beta-e2e', '贝塔工作室');
+  await page.setViewportSize({ width: 1280, height: 800 });
+
+  await page.goto(`${dev.webUrl}/#/signin`);
+  await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/signin-start.png` });
+  await page.getByRole('button', { name: '输入企业空间地址' }).click();
+  await page.getByLabel('空间地址').fill('https://beta-e2e.quelt.local/');
+  await page.screenshot({ path: `${SHOTS}/signin-address.png` });
+  await page.getByRole('button', { name: '继续' }).click();
+  await expect(page.getByRole('heading', { name: '登录 贝塔工作室' })).toBeVisible();
+  await verifyEmail(page, 'zhou@beta-e2e.cn', 'signin');
+  // the workspace looked up is one of the account's: it is entered without a choice
+  await expect(page.getByRole('navigation', { name: '导航' })).toBeVisible(LONG);
+  await page.goto(`${dev.webUrl}/#/signin`);
+  await expect(page.getByRole('heading', { name: '选择企业空间' })).toBeVisible(LONG);
+  await expect(page.getByRole('link', { name: '← 返回聊天' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /贝塔工作室.*创建者/ })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/signin-picker.png` });
+  await page.getByRole('button', { name: '换一个' }).click();
+  await page.getByRole('button', { name: '找不到你的企业空间？' }).click();
+  await page.getByLabel('工作邮箱').fill('zhou@beta-e2e.cn');
+  await page.getByRole('button', { name: '发送' }).click();
+  await expect(page.getByRole('heading', { name: '查收邮件' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/signin-find.png` });
+
+  await page.goto(`${dev.webUrl}/#/join/no-such-invite`);
+  await expect(page.getByRole('heading', { name: '邀请不可用' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/join-unavailable.png` });
+
+  // on a phone: the wizard's address step, then a provisioning that fails and is cancelled
+  const mobile = await phone(browser);
+  const phoneErrors = watchErrors(mobile.page);
+  await mobile.page.goto(`${dev.webUrl}/#/create`);
+  await verifyEmail(mobile.page, 'he@gamma-e2e.cn', 'create-390');
+  await giveName(mobile.page, '何', 'create-390');
+  await mobile.page.getByLabel('企业空间名称').fill('伽马');
+  await mobile.page.getByLabel('空间地址').fill('beta-e2e');
+  await expect(mobile.page.getByRole('button', { name: '用 beta-e2e-2' })).toBeVisible();
+  await mobile.page.screenshot({ path: `${SHOTS}/create-org-taken-390.png` });
+  await mobile.page.getByLabel('空间地址').fill('fail-gamma');
+  await expect(mobile.page.getByText('✓ 可以使用')).toBeVisible();
+  await mobile.page.getByRole('button', { name: '创建企业空间' }).click();
+  await expect(mobile.page.getByText(/^开通失败：/)).toBeVisible(LONG);
+  await mobile.page.screenshot({ path: `${SHOTS}/create-failed-390.png` });
+  await mobile.page.getByRole('button', { name: '取消并释放地址' }).click();
+  await expect(mobile.page.getByRole('heading', { name: '给企业空间起个名字' })).toBeVisible();
+  await expect(mobile.page.getByLabel('空间地址')).toHaveValue('');
   await mobile.context.close();
   expect(errors).toEqual([]);
   expect(phoneErrors).toEqual([]);
