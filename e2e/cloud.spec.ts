@@ -5,13 +5,11 @@ import type { Browser, Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { startDevservers, type Devservers } from '../devserver/index.ts';
+import { buildForWebOrigin } from './cloudBuild';
 import { expect, servers, test } from './fixtures';
 
 const SHOTS = 'e2e/artifacts/cloud';
-const root = fileURLToPath(new URL('..', import.meta.url));
 const LONG = { timeout: 30_000 };
 
 let dev: Devservers;
@@ -23,15 +21,7 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   distDir = await mkdtemp(join(tmpdir(), 'quelt-cloud-'));
   dev = await startDevservers({ hsPort: 0, gatewayPort: 0, webPort: 0, seed: false, cloud: true, testControl: true, jwtSecret: 'e2e-cloud-jwt', distDir, quiet: true });
-  // the build carries the web origin, from which the client derives the cloud base
-  const previous = process.env.QUELT_WEB_ORIGIN;
-  process.env.QUELT_WEB_ORIGIN = dev.webUrl;
-  try {
-    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
-  } finally {
-    if (previous === undefined) delete process.env.QUELT_WEB_ORIGIN;
-    else process.env.QUELT_WEB_ORIGIN = previous;
-  }
+  await buildForWebOrigin(dev.webUrl, distDir);
 });
 
 test.afterAll(async () => {
