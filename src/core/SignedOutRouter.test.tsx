@@ -112,6 +112,18 @@ describe('SignedOutRouter with the cloud service', () => {
     expect(heading()).toBe('扫码登录');
   });
 
+  it('asks again for a configuration that failed once the route changes', async () => {
+    configAnswer = 'fail';
+    window.history.replaceState(null, '', '/#/welcome');
+    render(<SignedOutRouter />);
+    await waitFor(() => expect(heading()).toBe('登录 Quelt'));
+    expect(requests.filter((r) => r.url === `${CLOUD}/config`)).toHaveLength(1);
+    configAnswer = 'ok';
+    goTo('#/signin');
+    await waitFor(() => expect(heading()).toBe('登录'));
+    expect(requests.filter((r) => r.url === `${CLOUD}/config`)).toHaveLength(2);
+  });
+
   it('exchanges an OAuth code once, also under StrictMode, and returns to the given route', async () => {
     sessionStorage.setItem('corvane.oauth_state', 'st4te');
     window.history.replaceState(null, '', '/app/?x=1#/auth/done/c0de/%23%2Fchat');
