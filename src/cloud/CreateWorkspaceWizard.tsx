@@ -68,7 +68,9 @@ export function CreateWorkspaceWizard() {
       </AuthCard>
       {step === 'email' && (
         <div className={styles.below}>
-          已有空间？<a href="#/signin">登录</a>
+          <span>
+            已有空间？<a href="#/signin">登录</a>
+          </span>
         </div>
       )}
     </AuthLayout>

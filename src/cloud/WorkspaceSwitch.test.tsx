@@ -122,3 +122,12 @@ describe('the phone switcher', () => {
     expect(within(sheet()).getByText('进入「二号」失败：超时')).toBeTruthy();
   });
 });
+
+it('the phone’s back action closes the sheet', () => {
+  render(<WorkspaceSwitcherMobile />);
+  fireEvent.click(screen.getByRole('button', { name: '切换企业空间' }));
+  const back = new Event('mobile-back', { cancelable: true });
+  act(() => void window.dispatchEvent(back));
+  expect(back.defaultPrevented).toBe(true);
+  expect(screen.queryByRole('dialog')).toBeNull();
+});

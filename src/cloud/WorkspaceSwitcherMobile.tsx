@@ -1,6 +1,7 @@
 // The phone header's workspace button and its sheet of workspaces.
 import { useState } from 'react';
 import { getAccountCounts } from '../core/backgroundSync';
+import { useMobileBack } from '../core/hooks';
 import { badgeCountText, showWorkspaceRail } from '../core/shellIntegration';
 import { AuthSpinner, OrgAvatar } from '../core/signin';
 import { CLOUD } from './cloud';
@@ -15,6 +16,7 @@ const avatarOrg = (entry: WorkspaceEntry) => ({ name: entry.name, slug: entry.sl
 export function WorkspaceSwitcherMobile() {
   const { list, busy, err, open } = useWorkspaceSwitch();
   const [sheet, setSheet] = useState(false);
+  useMobileBack(() => setSheet(false), sheet);
 
   if (!showWorkspaceRail(list.length)) return null;
   const current = list.find((e) => e.current) ?? list[0];
