@@ -218,3 +218,24 @@ test('the sign-in screens: by address, the workspace picker, finding workspaces,
   expect(errors).toEqual([]);
   expect(phoneErrors).toEqual([]);
 });
+
+test('an OAuth sign-in passes through the provider and comes back to the step it started from', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(`${dev.webUrl}/#/create`);
+  await page.getByRole('button', { name: '使用 Microsoft 账号' }).click();
+  await expect(page.getByRole('heading', { name: '使用 Microsoft 账号登录' })).toBeVisible();
+  await page.getByLabel('邮箱').fill('oauth.qian@delta-e2e.cn');
+  await page.getByLabel('名字').fill('钱');
+  await page.getByRole('button', { name: '继续' }).click();
+  // back in the wizard with a cloud session: the e-mail step is skipped
+  await expect(page.getByRole('heading', { name: '给企业空间起个名字' })).toBeVisible(LONG);
+  expect(new URL(page.url()).hash).toBe('#/create');
+  expect(await page.evaluate(() => sessionStorage.getItem('corvane.oauth_state'))).toBeNull();
+
+  // the same return again finds no state of this tab: the link is refused
+  await page.goto(`${dev.webUrl}/#/auth/done/replayed-code/%23%2Fcreate`);
+  await expect(page.getByRole('alert')).toHaveText('登录链接无效：请在本页面重新点击登录');
+  await page.screenshot({ path: `${SHOTS}/oauth-refused.png` });
+  expect(errors).toEqual([]);
+});
