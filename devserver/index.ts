@@ -93,7 +93,7 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
       host,
       distDir: opts.distDir ?? defaultDistDir(),
       cloud: opts.cloud ?? false,
-      cloudDeps: { homeserver, gatewayUrl: gateway.url, jwtSecret: opts.jwtSecret ?? null, testControl: opts.testControl ?? false },
+      cloudDeps: { homeserver, gatewayUrl: gateway.url, jwtSecret: opts.jwtSecret ?? null, testControl: opts.testControl ?? false, ...(opts.quiet ? { logCode: () => {} } : {}) },
       verbose: opts.verbose,
     });
     started.push(web);
