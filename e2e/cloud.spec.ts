@@ -156,9 +156,14 @@ async function cloudCall(method: string, path: string, body?: unknown, token?: s
 }
 
 /** An account with a named, active workspace, made through the cloud's own API. */
-async function accountWithWorkspace(email: string, name: string, slug: string, orgName: string) {
+async function accountWithWorkspace(email: string, name: string, slug: string, orgName: string): Promise<string> {
   await cloudCall('POST', '/auth/email/start', { email });
   const { session } = (await cloudCall('POST', '/auth/email/verify', { email, code: await mailedCode(email), name })) as { session: string };
+  await workspaceOf(session, slug, orgName);
+  return session;
+}
+
+async function workspaceOf(session: string, slug: string, orgName: string) {
   await cloudCall('POST', '/orgs', { name: orgName, slug }, session);
   await expect.poll(async () => (await cloudCall('GET', `/orgs/${slug}/status`, undefined, session)).status, LONG).toBe('active');
 }
@@ -166,7 +171,7 @@ async function accountWithWorkspace(email: string, name: string, slug: string, o
 test('the sign-in screens: by address, the workspace picker, finding workspaces, a dead invitation, a failed provisioning', async ({ page, browser }) => {
   test.setTimeout(120_000);
   const errors = watchErrors(page);
-  await accountWithWorkspace('zhou@beta-e2e.cn', '周', 'beta-e2e', '贝塔工作室');
+  const zhou = await accountWithWorkspace('zhou@beta-e2e.cn', '周', 'beta-e2e', '贝塔工作室');
   await page.setViewportSize({ width: 1280, height: 800 });
 
   await page.goto(`${dev.webUrl}/#/signin`);
@@ -185,6 +190,29 @@ test('the sign-in screens: by address, the workspace picker, finding workspaces,
   await expect(page.getByRole('link', { name: '← 返回聊天' })).toBeVisible();
   await expect(page.getByRole('button', { name: /贝塔工作室.*创建者/ })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/signin-picker.png` });
+
+  // a second workspace: the rail shows both, with the unread of the one in the background
+  await workspaceOf(zhou, 'beta-two', '贝塔二部');
+  await page.reload();
+  await page.getByRole('button', { name: /贝塔二部.*进入/ }).click();
+  const rail = page.getByRole('navigation', { name: '企业空间' });
+  await expect(rail.getByRole('button', { name: /^贝塔二部（Ctrl\+2）$/ })).toHaveAttribute('aria-current', 'true', LONG);
+  const { orgs } = (await cloudCall('GET', '/me', undefined, zhou)) as { orgs: { slug: string; user_id: string }[] };
+  const first = orgs.find((o) => o.slug === 'beta-e2e')!.user_id;
+  const colleague = dev.homeserver.admin.registerUser('beta-e2e.li', 'pw-e2e-li', { displayname: '李工' });
+  const room = dev.homeserver.admin.createRoom(colleague, { preset: 'trusted_private_chat', is_direct: true, invite: [first] });
+  dev.homeserver.admin.joinRoom(first, room);
+  dev.homeserver.admin.sendEvent(colleague, room, 'm.room.message', { msgtype: 'm.text', body: '方案发你了' });
+  dev.homeserver.admin.sendEvent(colleague, room, 'm.room.message', { msgtype: 'm.text', body: '有空看看' });
+  const background = rail.getByRole('button', { name: /^贝塔工作室（Ctrl\+1） · 2 条未读/ });
+  await expect(background).toBeVisible(LONG);
+  await expect(background).toContainText('2');
+  await page.screenshot({ path: `${SHOTS}/shell-rail-two.png` });
+  await page.keyboard.press('Control+1');
+  await expect(rail.getByRole('button', { name: /^贝塔工作室（Ctrl\+1）/ })).toHaveAttribute('aria-current', 'true', LONG);
+  await expect(page.getByText('方案发你了').or(page.getByText('有空看看')).first()).toBeVisible(LONG);
+
+  await page.goto(`${dev.webUrl}/#/signin`);
   await page.getByRole('button', { name: '换一个' }).click();
   await page.getByRole('button', { name: '找不到你的企业空间？' }).click();
   await page.getByLabel('工作邮箱').fill('zhou@beta-e2e.cn');
