@@ -144,7 +144,7 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
       host,
       distDir: opts.distDir ?? defaultDistDir(),
       cloud: opts.cloud ?? false,
-      cloudDeps: { homeserver, gatewayUrl: gateway.url, jwtSecret: opts.jwtSecret ?? null },
+      cloudDeps: { homeserver, gatewayUrl: gateway.url, jwtSecret: opts.jwtSecret ?? null, testControl: opts.testControl ?? false, ...(opts.quiet ? { logCode: () => {} } : {}) },
       cloudState,
       onWrite: saveSoon,
       verbose: opts.verbose,

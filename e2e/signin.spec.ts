@@ -5,13 +5,11 @@ import type { Browser, Page } from '@playwright/test';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { startWeb, type WebServer } from '../devserver/web.ts';
+import { buildForWebOrigin } from './cloudBuild';
 import { createUser, expect, test, type Servers, type TestUser } from './fixtures';
 
 const SHOTS = 'e2e/artifacts/signin';
-const root = fileURLToPath(new URL('..', import.meta.url));
 
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -127,14 +125,7 @@ test.describe('a build with the cloud service', () => {
     distDir = await mkdtemp(join(tmpdir(), 'quelt-signin-cloud-'));
     // The same origin serves the client and the cloud routes, as `npm start -- --cloud` does.
     web = await startWeb({ port: 0, distDir, cloud: true });
-    const previous = process.env.QUELT_WEB_ORIGIN;
-    process.env.QUELT_WEB_ORIGIN = web.url;
-    try {
-      await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true, sourcemap: false } });
-    } finally {
-      if (previous === undefined) delete process.env.QUELT_WEB_ORIGIN;
-      else process.env.QUELT_WEB_ORIGIN = previous;
-    }
+    await buildForWebOrigin(web.url, distDir);
   });
   test.afterAll(async () => {
     await web?.close();

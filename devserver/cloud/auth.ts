@@ -25,6 +25,7 @@ export const authModule: CloudModule = {
       if (!email) throw badEmail();
       const code = sixDigitCode();
       state.codes.set(email, { code, expiresAt: state.now() + CODE_LIFETIME_MS, attempts: 0 });
+      (deps.logCode ?? ((to, c) => console.error(`[cloud] sign-in code for ${to}: ${c}`)))(email, code);
       sendJson(ctx.res, 200, { dev_code: code });
     });
 

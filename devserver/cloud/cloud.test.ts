@@ -29,7 +29,7 @@ interface TestCloud {
 async function startCloud(overrides: Partial<CloudDeps> = {}): Promise<TestCloud> {
   let now = Date.UTC(2030, 0, 1);
   const state = createCloudState(() => now);
-  const deps: CloudDeps = { homeserver: hs, gatewayUrl: null, jwtSecret: SECRET, brandDomain: 'quelt.test', webOrigin: '', provisionStepMs: STEP_MS, ...overrides };
+  const deps: CloudDeps = { homeserver: hs, gatewayUrl: null, jwtSecret: SECRET, brandDomain: 'quelt.test', webOrigin: '', provisionStepMs: STEP_MS, logCode: () => {}, ...overrides };
   const cloud = createCloud(deps, builtinCloudModules, state);
   const server = http.createServer((req, res) => {
     const raw = req.url ?? '/';
@@ -178,6 +178,26 @@ describe('e-mail code sign-in', () => {
 
   it('finding workspaces by e-mail answers without saying anything', async () => {
     expect(await cloud.call('POST', '/auth/find', { email: 'ann@acme.cn' })).toMatchObject({ status: 200, body: {} });
+  });
+});
+
+describe('the test levers', () => {
+  it('read the code sent to an address and make it expire, only when switched on', async () => {
+    const printed: string[] = [];
+    await cloud.close();
+    cloud = await startCloud({ testControl: true, logCode: (email, code) => printed.push(`${email} ${code}`) });
+    const { body } = await cloud.call('POST', '/auth/email/start', { email: 'Wu@Acme.cn' });
+    expect(printed).toEqual([`wu@acme.cn ${body.dev_code}`]);
+    expect((await cloud.call('POST', '/_devserver/last_code', { email: 'wu@acme.cn' })).body.code).toBe(body.dev_code);
+    expect((await cloud.call('POST', '/_devserver/last_code', { email: 'nobody@acme.cn' })).status).toBe(404);
+    expect((await cloud.call('POST', '/_devserver/expire_codes', { email: 'wu@acme.cn' })).body).toEqual({ expired: 1 });
+    const late = await cloud.call('POST', '/auth/email/verify', { email: 'wu@acme.cn', code: body.dev_code });
+    expect([late.status, late.body.error]).toEqual([400, 'CODE_EXPIRED']);
+
+    await cloud.close();
+    cloud = await startCloud();
+    await cloud.call('POST', '/auth/email/start', { email: 'wu@acme.cn' });
+    expect((await cloud.call('POST', '/_devserver/last_code', { email: 'wu@acme.cn' })).status).toBe(404);
   });
 });
 

@@ -5,6 +5,7 @@ import type { Homeserver } from '../homeserver/api.ts';
 import { createRouter, HttpError, type RouteHandler, type Router } from '../http.ts';
 import { authModule } from './auth.ts';
 import { configModule } from './config.ts';
+import { controlModule } from './control.ts';
 import { fakeOAuthModule } from './fakeOAuth.ts';
 import { invitesModule } from './invites.ts';
 import { orgsModule } from './orgs.ts';
@@ -26,6 +27,10 @@ export interface CloudDeps {
   oauthProviders?: string[];
   /** How long each provisioning step of a new workspace takes (ms); default 400. */
   provisionStepMs?: number;
+  /** Serves the test levers under `/_devserver/` (loopback only). */
+  testControl?: boolean;
+  /** Where sign-in codes are printed, since no mail is sent; default the console. */
+  logCode?: (email: string, code: string) => void;
 }
 
 /** The shared router plus PATCH, which the cloud's `PATCH /me` needs. */
@@ -36,7 +41,7 @@ export interface CloudModule {
   setup(router: CloudRouter, deps: CloudDeps, state: CloudState): void;
 }
 
-export const builtinCloudModules: CloudModule[] = [configModule, authModule, fakeOAuthModule, orgsModule, invitesModule, partnersModule];
+export const builtinCloudModules: CloudModule[] = [configModule, authModule, fakeOAuthModule, orgsModule, invitesModule, partnersModule, controlModule];
 
 export interface CloudService {
   /** Answers a request whose path starts with `/_cloud`. */

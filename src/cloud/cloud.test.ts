@@ -235,14 +235,15 @@ describe('endpoints', () => {
     expect(cloudSession()).toEqual({ token: 'tok', user: { email: 'a@x.cn' } });
   });
 
-  it('cloudConfig asks once per run, and a failed first fetch means no configuration', async () => {
+  it('cloudConfig asks once per run, and asks again on the next use after a failure', async () => {
     fetchMock.mockResolvedValueOnce(answer(500));
-    expect(await cloudConfig()).toBeNull();
-    expect(await cloudConfig()).toBeNull();
+    const [first, second] = await Promise.all([cloudConfig(), cloudConfig()]);
+    expect([first, second]).toEqual([null, null]);
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    resetCloudConfigForTests();
     fetchMock.mockResolvedValueOnce(answer(200, { providers: ['google'], brand_domain: 'q.test', mcp_url: null }));
     expect(await cloudConfig()).toEqual({ providers: ['google'], brand_domain: 'q.test', mcp_url: null });
+    expect(await cloudConfig()).toEqual({ providers: ['google'], brand_domain: 'q.test', mcp_url: null });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
   it('cloudLogout posts with the token, then clears the session even when the call fails', async () => {

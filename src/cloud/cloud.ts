@@ -229,19 +229,27 @@ export async function api<T = Record<string, unknown>>(
 
 let configPromise: Promise<CloudConfig | null> | null = null;
 
-/** The service's published configuration, fetched once per run; null without a base or on failure. */
+/**
+ * The service's published configuration, fetched once per run; null without a base or on
+ * failure. A failed fetch is forgotten, so the next use asks again: one network hiccup at start
+ * must not hide the cloud sign-in for the whole run.
+ */
 export function cloudConfig(): Promise<CloudConfig | null> {
-  configPromise ??= !CLOUD
-    ? Promise.resolve(null)
-    : api<Partial<CloudConfig>>('GET', '/config').then(
-        (c): CloudConfig => ({
-          ...c,
-          providers: Array.isArray(c.providers) ? c.providers.filter((p) => typeof p === 'string') : [],
-          brand_domain: typeof c.brand_domain === 'string' ? c.brand_domain : '',
-        }),
-        () => null,
-      );
-  return configPromise;
+  if (configPromise) return configPromise;
+  if (!CLOUD) return Promise.resolve(null);
+  const pending: Promise<CloudConfig | null> = api<Partial<CloudConfig>>('GET', '/config').then(
+    (c): CloudConfig => ({
+      ...c,
+      providers: Array.isArray(c.providers) ? c.providers.filter((p) => typeof p === 'string') : [],
+      brand_domain: typeof c.brand_domain === 'string' ? c.brand_domain : '',
+    }),
+    () => {
+      if (configPromise === pending) configPromise = null;
+      return null;
+    },
+  );
+  configPromise = pending;
+  return pending;
 }
 
 /** Test seam: forget the fetched configuration. */

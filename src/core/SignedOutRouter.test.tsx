@@ -95,7 +95,7 @@ describe('SignedOutRouter with the cloud service', () => {
     ['#/create', '创建企业空间'],
     ['#/signin', '登录'],
     ['#/o/acme', '登录'],
-    ['#/join/invite-token', '加入企业空间'],
+    ['#/join/invite-token', '邀请不可用'],
     ['#/password', '账号密码登录'],
   ])('routes %s to "%s" once the service answers', async (hash, title) => {
     window.history.replaceState(null, '', `/${hash}`);
@@ -110,6 +110,18 @@ describe('SignedOutRouter with the cloud service', () => {
     await waitFor(() => expect(heading()).toBe('登录 Quelt'));
     goTo('#/');
     expect(heading()).toBe('扫码登录');
+  });
+
+  it('asks again for a configuration that failed once the route changes', async () => {
+    configAnswer = 'fail';
+    window.history.replaceState(null, '', '/#/welcome');
+    render(<SignedOutRouter />);
+    await waitFor(() => expect(heading()).toBe('登录 Quelt'));
+    expect(requests.filter((r) => r.url === `${CLOUD}/config`)).toHaveLength(1);
+    configAnswer = 'ok';
+    goTo('#/signin');
+    await waitFor(() => expect(heading()).toBe('登录'));
+    expect(requests.filter((r) => r.url === `${CLOUD}/config`)).toHaveLength(2);
   });
 
   it('exchanges an OAuth code once, also under StrictMode, and returns to the given route', async () => {

@@ -10,20 +10,26 @@ import { AuthSpinner, OAuthDone, PasswordLogin, WelcomePage } from './signin';
 import { signedOutScreen } from './signin/signedOutScreen';
 import styles from './SignedOutRouter.module.css';
 
-/** Whether the cloud service answers: known "no" at once without a cloud base, else asked once. */
-function useCloudAvailable(): boolean | undefined {
-  const [available, setAvailable] = useState<boolean | undefined>(CLOUD ? undefined : false);
+/**
+ * Whether the cloud service answers: known "no" at once without a cloud base, else asked. A
+ * failed answer may have been the network, so the next route change asks again.
+ */
+function useCloudAvailable(hash: string): boolean | undefined {
+  const [answer, setAnswer] = useState<{ available: boolean; hash: string } | null>(null);
+  const retry = answer !== null && !answer.available && answer.hash !== hash;
+  const askedFor = answer === null || retry ? hash : null;
   useEffect(() => {
-    if (!CLOUD) return;
+    if (!CLOUD || askedFor === null) return;
     let live = true;
     void cloudConfig().then((config) => {
-      if (live) setAvailable(config !== null);
+      if (live) setAnswer({ available: config !== null, hash: askedFor });
     });
     return () => {
       live = false;
     };
-  }, []);
-  return available;
+  }, [askedFor]);
+  if (!CLOUD) return false;
+  return answer?.available;
 }
 
 function CentredSpinner() {
@@ -36,7 +42,7 @@ function CentredSpinner() {
 
 export function SignedOutRouter() {
   const hash = useSyncExternalStore(subscribeHashChange, readHash);
-  const cloud = useCloudAvailable();
+  const cloud = useCloudAvailable(hash);
   const qr = isQrLoginOffered(IS_NATIVE_MOBILE);
   const screen = signedOutScreen(readHashSegments(hash), qr, cloud);
   switch (screen.kind) {
