@@ -1,5 +1,6 @@
 // The services every gateway starts with; add new ones here.
 import type { GatewayService } from '../registry.ts';
+import { callService } from './call.ts';
 import { convService } from './conv.ts';
 import { directoryPeopleService } from './directoryPeople.ts';
 import { groupService } from './group.ts';
@@ -17,4 +18,4 @@ const directoryService: GatewayService = {
   },
 };
 
-export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService];
+export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService, callService];
