@@ -69,8 +69,16 @@ export async function callRequest<T = Record<string, unknown>>(method: 'GET' | '
 }
 
 const tokenCache = new Map<string, Promise<CallToken>>();
-// Tokens name the account that fetched them.
-subscribeAccountSwitch(() => tokenCache.clear());
+let resetOnSwitch = false;
+
+/** Tokens name the account that fetched them: the cache empties when the account changes. */
+function cacheForAccount(): Map<string, Promise<CallToken>> {
+  if (!resetOnSwitch) {
+    resetOnSwitch = true;
+    subscribeAccountSwitch(() => tokenCache.clear());
+  }
+  return tokenCache;
+}
 
 export const tokenCacheKey = (ref: CallRef): string => `${ref.room_id}/${ref.call_id}/${ref.via ?? ''}`;
 
@@ -82,7 +90,7 @@ function wire(ref: CallRef): Params {
 function prefetchCallToken(ref: CallRef): Promise<CallToken> {
   const key = tokenCacheKey(ref);
   const pending = callRequest<CallToken>('POST', 'token', wire(ref));
-  tokenCache.set(key, pending);
+  cacheForAccount().set(key, pending);
   const forget = () => {
     if (tokenCache.get(key) === pending) tokenCache.delete(key);
   };

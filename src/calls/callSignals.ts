@@ -11,7 +11,6 @@ import {
   RING_LIFETIME_MS,
   roomDisplayName,
   showNotification,
-  subscribeAccountSwitch,
   userDisplayName,
   type CallInfo,
   type CallKind,
@@ -39,6 +38,8 @@ const PUSH_RETRY_MS = 300;
 /** Meetings seen empty a minute after their start: not offered for joining. */
 export const staleMeetings = new Set<string>();
 let attached: { client: MatrixClient; listener: (...args: never[]) => void } | null = null;
+/** Kept through a detach, so a re-attach of the same client (a remount) keeps the invitations. */
+let lastClient: MatrixClient | null = null;
 
 export function peerEndText(state: unknown): string {
   switch (state) {
@@ -66,6 +67,12 @@ const timeOr = (v: unknown, fallback: number) => (typeof v === 'number' && Numbe
 export function attachCallListener(client: MatrixClient): () => void {
   if (attached?.client === client) return () => undefined;
   if (attached) attached.client.off(RoomEvent.Timeline, attached.listener as never);
+  // Another account's invitations are not this one's to answer.
+  if (lastClient && lastClient !== client && getIncomingCalls().length > 0) {
+    setIncomingCalls([]);
+    updateRing();
+  }
+  lastClient = client;
   const listener = onCallTimeline as (...args: never[]) => void;
   client.on(RoomEvent.Timeline, onCallTimeline);
   const mine = { client, listener };
@@ -257,14 +264,8 @@ if (typeof window !== 'undefined') {
   window.addEventListener('push-call', (e) => onPushCall((e as CustomEvent<PushCallDetail>).detail));
 }
 
-// Another account's invitations are not this one's to answer.
-subscribeAccountSwitch(() => {
-  if (getIncomingCalls().length === 0) return;
-  setIncomingCalls([]);
-  updateRing();
-});
-
 export function resetCallSignalsForTests(): void {
   staleMeetings.clear();
   attached = null;
+  lastClient = null;
 }
