@@ -161,7 +161,7 @@ describe('the call state machine', () => {
 
 describe('unanswered and timed-out calls', () => {
   it('nobody answering within 30 s records missed, and the call goes 1.6 s later', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const call = await setUp('ringing out');
     await vi.advanceTimersByTimeAsync(30_000);
     expect(call.endText).toBe('对方无应答');
@@ -171,7 +171,7 @@ describe('unanswered and timed-out calls', () => {
   });
 
   it('an answer that never reaches the caller fails after 20 s', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const call = await setUp('answered');
     await vi.advanceTimersByTimeAsync(20_000);
     expect(call.endText).toBe('连接超时');

@@ -6,6 +6,7 @@ import { EventTimeline, RoomEvent, type MatrixClient, type MatrixEvent, type Roo
 import {
   callInfoOf,
   callKindLabel,
+  getClient,
   identityUserId,
   isFinalCallState,
   RING_LIFETIME_MS,
@@ -163,8 +164,8 @@ export function onCallSignal(room: Room, event: MatrixEvent, { info, visible }: 
 
 function notifyIncoming(call: IncomingCall): void {
   if (typeof document === 'undefined' || (document.visibilityState === 'visible' && document.hasFocus())) return;
-  const client = attached?.client;
-  const room = client?.getRoom(call.roomId) ?? null;
+  const client = getClient();
+  const room = client.getRoom(call.roomId);
   const sender = userDisplayName(call.from, room);
   const meetingLabel = callKindLabel(call.kind, 'meeting');
   const title = call.mode === 'meeting' && room ? roomDisplayName(room) : sender;
@@ -180,7 +181,7 @@ function notifyIncoming(call: IncomingCall): void {
     () => {
       window.location.hash = `#/chat/${encodeURIComponent(call.roomId)}`;
     },
-    { kind: 'call', roomId: call.roomId, org: client?.getUserId() ?? undefined },
+    { kind: 'call', roomId: call.roomId, org: client.getUserId() ?? undefined },
   );
 }
 
@@ -194,7 +195,12 @@ export function addIncomingCall(call: IncomingCall): void {
   callApi
     .prefetchCallToken({ room_id: call.lkRoomId, call_id: call.callId, ...(call.roomId !== call.lkRoomId ? { via: call.roomId } : {}) })
     .catch(() => undefined);
-  notifyIncoming(call);
+  try {
+    notifyIncoming(call);
+  } catch (err) {
+    // The prompt and the ring are there; a notification that cannot be made only costs itself.
+    console.warn('[call] 来电通知失败', err);
+  }
 }
 
 export function dropIncoming(callId: string): void {

@@ -80,6 +80,7 @@ export function useCallFixture(): CallFixture {
   afterEach(() => {
     resetCallStoreForTests();
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
   return fx;
 }
