@@ -38,7 +38,7 @@ export function CallWindow({ call }: { call: ActiveCall; mobile: boolean }) {
         </div>
       </div>
       <div className={styles.windowBar} style={call.phase === 'ended' ? { visibility: 'hidden' } : undefined}>
-        <RoundCallButton icon={<HangUpIcon />} label={endLabel(call)} colour="red" onClick={hangUp} />
+        <RoundCallButton icon={<HangUpIcon size={30} />} label={endLabel(call)} colour="red" onClick={hangUp} />
       </div>
     </section>
   );
