@@ -1,18 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { callInfoOf } from '../core/callRecords';
-import { BOB, ME, ROOM_ID, roomWith } from '../messaging/testing';
+import { BOB, CAT, ME, ROOM_ID, roomWith } from '../messaging/testing';
 import { callApi } from './callApi';
-import { acceptCall, closeCall, hangUp, startCall } from './callLifecycle';
+import { acceptCall, closeCall, hangUp, inviteToCall, joinMeeting, startCall } from './callLifecycle';
 import { onCallSignal } from './callSignals';
 import { callTimer, endedCallIds, getActiveCall, getCallToast, type ActiveCall, type IncomingCall } from './callStore';
 import { callEvent, memoryCallToken, MY_DEVICE, sentStates, useCallFixture, type CallFixture } from './testing/callFixtures';
 
-const fake = vi.hoisted(() => ({ client: null as unknown }));
+const fake = vi.hoisted(() => ({ client: null as unknown, createGroup: vi.fn() }));
 vi.mock('../core/matrix', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   getClient: () => fake.client,
   getMyUserId: () => '@me:hs.test',
+  createGroup: fake.createGroup,
 }));
+const createGroupMock = fake.createGroup;
 
 const OTHER_ROOM = '!other:hs.test';
 const BOB_MEDIA = `${BOB}|BOBDEVICE`;
@@ -196,5 +198,59 @@ describe('leaving the page', () => {
     expect(getActiveCall()).toBeNull();
     expect(call.timers.has(tick)).toBe(false);
     expect(call.lk.state).toBe('disconnected');
+  });
+});
+
+describe('meetings', () => {
+  const GROUP = '!group:hs.test';
+  const records = () => fx.client.sent.filter((s) => s.type === 'm.room.message').map((s) => ({ room: s.roomId, ...(s.content['com.corvane.call'] as Record<string, unknown>) }));
+
+  async function inMeeting(opts: { guest?: boolean } = {}) {
+    prepare();
+    vi.spyOn(callApi, 'takeCallToken').mockImplementation(async (ref) => ({ ...memoryCallToken(ref), guest: opts.guest === true }));
+    joinMeeting(GROUP, 'm1', 'voice', Date.now() - 1000, BOB, GROUP);
+    await vi.waitFor(() => expect(active().phase).toBe('connected'));
+    return active();
+  }
+
+  it('the last member to leave writes meeting_ended with the summary\'s attendees first', async () => {
+    vi.spyOn(callApi, 'fetchCallSummary').mockResolvedValue({ attendees: [CAT, ME], shared: true });
+    await inMeeting();
+    hangUp();
+    expect(active().endText).toBe('已离开会议');
+    await vi.waitFor(() => expect(records()).toHaveLength(1));
+    expect(records()[0]).toMatchObject({ room: GROUP, state: 'meeting_ended', mode: 'meeting', attendees: [CAT, ME], shared: true });
+  });
+
+  it.each([
+    ['while others are still in it', { guest: false }, true],
+    ['as a guest, even the last one', { guest: true }, false],
+  ])('leaving %s writes nothing', async (_case, opts, othersStay) => {
+    const call = await inMeeting(opts);
+    if (othersStay) {
+      fx.media.join(GROUP, `${BOB}|X`);
+      await vi.waitFor(() => expect(call.lk.remoteParticipants.size).toBe(1));
+    }
+    hangUp();
+    expect(call.phase).toBe('ended');
+    expect(records()).toEqual([]);
+  });
+
+  it('a 1:1 call becomes a meeting of a new group named after at most 24 characters of names', async () => {
+    await setUp('in call');
+    fx.client.rooms.set(GROUP, await roomWith({ members: { [ME]: '我', [BOB]: 'Bob' }, name: '新群' }));
+    createGroupMock.mockResolvedValue(GROUP);
+    vi.spyOn(callApi, 'linkCallGroup').mockResolvedValue({});
+    await inviteToCall(['@carol-with-a-very-long-name:hs.test', '@dave:hs.test']);
+    expect(createGroupMock).toHaveBeenCalledWith('我、Bob、carol-with-a-very-…的会议', [BOB, '@carol-with-a-very-long-name:hs.test', '@dave:hs.test']);
+    expect(callApi.linkCallGroup).toHaveBeenCalledWith({ room_id: ROOM_ID, call_id: 'c1' }, GROUP);
+    expect(active()).toMatchObject({ mode: 'meeting', roomId: ROOM_ID, chatRoomId: GROUP });
+    const sent = fx.client.sent.slice(1).map((s) => ({ room: s.roomId, type: s.type, ...((s.type === 'm.room.message' ? s.content['com.corvane.call'] : s.content) as Record<string, unknown>) }));
+    expect(sent).toMatchObject([
+      { room: ROOM_ID, type: 'm.room.message', state: 'upgraded', mode: 'direct', group_id: GROUP },
+      { room: GROUP, type: 'com.corvane.call', state: 'ringing', mode: 'meeting', lk_room: ROOM_ID, invitees: ['@carol-with-a-very-long-name:hs.test', '@dave:hs.test'] },
+      { room: GROUP, type: 'm.room.message', state: 'meeting_started', mode: 'meeting', lk_room: ROOM_ID },
+    ]);
+    expect(getCallToast()).toBe('已邀请 carol-with-a-very-long-name、dave');
   });
 });

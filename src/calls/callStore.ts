@@ -231,11 +231,20 @@ export function callRecordMessage(info: CallInfo, starter = ''): Record<string, 
   return { msgtype: CALL_MSGTYPE, body: callSummary(info, starter), [CALL_CONTENT_KEY]: withDevice(info) };
 }
 
+function starterName(roomId: string, info: CallInfo): string {
+  if (info.state !== 'meeting_started' || !info.caller) return '';
+  try {
+    return userDisplayName(info.caller, getClient().getRoom(roomId) as Room | null);
+  } catch {
+    // A record without the name beats no record.
+    return '';
+  }
+}
+
 export function postCallRecord(roomId: string, info: CallInfo): void {
   try {
     const client = getClient();
-    const room: Room | null = client.getRoom(roomId);
-    const starter = info.state === 'meeting_started' && info.caller ? userDisplayName(info.caller, room) : '';
+    const starter = starterName(roomId, info);
     client.sendEvent(roomId, 'm.room.message' as never, callRecordMessage(info, starter) as never).catch((err: unknown) => console.warn('[call] 记录发送失败', err));
   } catch (err) {
     console.warn('[call] 记录发送失败', err);
