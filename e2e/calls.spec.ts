@@ -101,3 +101,47 @@ test('a voice call between two browsers: ring, answer, connect, hang up, and a m
   await bPage.screenshot({ path: `${SHOTS}/call-record-missed.png` });
   await bContext.close();
 });
+
+test('a group meeting: the notice and banner, joining, and the card the last one to leave writes', async ({ page, browser, servers }) => {
+  test.skip(!servers.gatewayUrl, 'calls need the gateway');
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const [a, b] = await colleagues(servers);
+  const roomId = (await a.api.call('POST', '/createRoom', { name: `周会${Date.now().toString(36)}`, invite: [b.userId] })).room_id as string;
+  await b.api.call('POST', `/join/${encodeURIComponent(roomId)}`, {});
+
+  const bContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const bPage = await bContext.newPage();
+  await Promise.all([signInByPassword(page, servers, a.login, a.password), signInByPassword(bPage, servers, b.login, b.password)]);
+  await Promise.all([openRoom(page, roomId), openRoom(bPage, roomId)]);
+
+  // A starts a meeting and is in it at once.
+  await page.getByRole('button', { name: '语音会议', exact: true }).click();
+  const aWindow = page.getByRole('region', { name: '通话' });
+  await expect(aWindow).toHaveAttribute('data-call-phase', 'connected', { timeout: 15_000 });
+
+  // B gets a notice without ring and the room's banner counts A.
+  const notice = bPage.getByRole('alertdialog', { name: '来电' });
+  await expect(notice).toContainText(`${a.name} 发起了语音会议`, { timeout: 15_000 });
+  const banner = bPage.getByRole('status').filter({ hasText: '正在进行的语音会议' });
+  await expect(banner).toContainText('· 1 人', { timeout: 15_000 });
+  await bPage.screenshot({ path: `${SHOTS}/meeting-notice-and-banner.png` });
+  await banner.getByRole('button', { name: '加入' }).click();
+  const bWindow = bPage.getByRole('region', { name: '通话' });
+  await expect(bWindow).toHaveAttribute('data-call-phase', 'connected', { timeout: 15_000 });
+  await expect(notice).toHaveCount(0);
+
+  // A leaves first (no record while B stays); B, the last one, closes the meeting with its card.
+  await aWindow.getByRole('button', { name: '离开' }).click();
+  await expect(aWindow).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByRole('status').filter({ hasText: '正在进行的语音会议' })).toContainText('· 1 人', { timeout: 15_000 });
+  await bWindow.getByRole('button', { name: '离开' }).click();
+  for (const p of [page, bPage]) {
+    const card = p.getByTestId('timeline').getByText('语音会议已结束');
+    await expect(card).toBeVisible({ timeout: 15_000 });
+    await expect(p.getByTestId('timeline')).toContainText(`2 人 · `);
+    await expect(p.getByRole('status').filter({ hasText: '正在进行的语音会议' })).toHaveCount(0);
+  }
+  await page.screenshot({ path: `${SHOTS}/meeting-ended-card.png` });
+  await bContext.close();
+});
