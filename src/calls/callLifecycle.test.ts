@@ -254,3 +254,27 @@ describe('meetings', () => {
     expect(getCallToast()).toBe('已邀请 carol-with-a-very-long-name、dave');
   });
 });
+
+describe('the call buttons while a call runs', () => {
+  it('bring the window of this room\'s call back, and refuse another room', async () => {
+    const call = await setUp('in call');
+    call.minimized = true;
+    startCall(fx.dm, 'video');
+    expect(getActiveCall()).toBe(call);
+    expect(call.minimized).toBe(false);
+    const other = await roomWith({ members: { [ME]: '我', [CAT]: '猫' } });
+    Object.defineProperty(other, 'roomId', { value: OTHER_ROOM });
+    startCall(other, 'voice');
+    expect(getActiveCall()).toBe(call);
+    expect(getCallToast()).toBe('你正在通话中，请先挂断');
+  });
+
+  it('join the meeting already running in a group instead of starting another', async () => {
+    prepare();
+    const running = callEvent({ call_id: 'm9', state: 'meeting_started', kind: 'video', mode: 'meeting', caller: BOB, started_at: 3 }, { sender: BOB });
+    const group = await roomWith({ members: { [ME]: '我', [BOB]: 'Bob', [CAT]: '猫' } }, [running]);
+    startCall(group, 'voice');
+    expect(active()).toMatchObject({ callId: 'm9', mode: 'meeting', role: 'callee', kind: 'voice', caller: BOB, meetingStartedAt: 3 });
+    expect(sentStates(fx.client)).toEqual([]);
+  });
+});
