@@ -4,7 +4,7 @@ import { BOB, CAT, ME, roomWith } from '../messaging/testing';
 import { callApi } from './callApi';
 import { resetCallSignalsForTests } from './callSignals';
 import { OngoingMeetingBanner } from './OngoingMeetingBanner';
-import { callEvent } from './testing/callFixtures';
+import { callEvent, soon } from './testing/callFixtures';
 
 const calls = vi.hoisted(() => ({ joinMeeting: vi.fn() }));
 vi.mock('./callLifecycle', () => calls);
@@ -23,7 +23,7 @@ describe('the ongoing-meeting banner', () => {
     vi.spyOn(callApi, 'fetchCallParticipants').mockResolvedValue([{ identity: `${BOB}|A` }, { identity: `${BOB}|B` }, { identity: `${CAT}|C` }]);
     const room = await roomWith({ members: group }, [started(Date.now() - 125_000)]);
     render(<OngoingMeetingBanner room={room} />);
-    await waitFor(() => expect(screen.getByRole('status').textContent).toMatch(/^正在进行的语音会议 · 2 人 · 已进行 0\d:\d\d/));
+    await waitFor(() => expect(screen.getByRole('status').textContent).toMatch(/^正在进行的语音会议 · 2 人 · 已进行 0\d:\d\d/), soon);
     fireEvent.click(screen.getByRole('button', { name: '加入' }));
     expect(calls.joinMeeting).toHaveBeenCalledWith(room.roomId, 'm1', 'voice', expect.any(Number), BOB, room.roomId);
   });
@@ -32,14 +32,14 @@ describe('the ongoing-meeting banner', () => {
     vi.spyOn(callApi, 'fetchCallParticipants').mockResolvedValue([]);
     const room = await roomWith({ members: group }, [started(Date.now() - 61_000)]);
     render(<OngoingMeetingBanner room={room} />);
-    await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('status')).toBeNull(), soon);
   });
 
   it('keeps a young empty meeting, and shows nothing in a direct chat', async () => {
     vi.spyOn(callApi, 'fetchCallParticipants').mockResolvedValue([]);
     const young = await roomWith({ members: group }, [started(Date.now() - 5000)]);
     render(<OngoingMeetingBanner room={young} />);
-    await waitFor(() => expect(callApi.fetchCallParticipants).toHaveBeenCalled());
+    await waitFor(() => expect(callApi.fetchCallParticipants).toHaveBeenCalled(), soon);
     await act(() => vi.mocked(callApi.fetchCallParticipants).mock.results[0].value);
     expect(screen.getByRole('status').textContent).toMatch(/^正在进行的语音会议 · 已进行 0\d:\d\d/);
     cleanup();

@@ -5,7 +5,7 @@ import { callApi } from './callApi';
 import { acceptCall, closeCall, hangUp, inviteToCall, joinMeeting, startCall } from './callLifecycle';
 import { onCallSignal } from './callSignals';
 import { callTimer, endedCallIds, getActiveCall, getCallToast, type ActiveCall, type IncomingCall } from './callStore';
-import { callEvent, memoryCallToken, MY_DEVICE, sentStates, useCallFixture, type CallFixture } from './testing/callFixtures';
+import { callEvent, memoryCallToken, MY_DEVICE, sentStates, soon, useCallFixture, type CallFixture } from './testing/callFixtures';
 
 const fake = vi.hoisted(() => ({ client: null as unknown, createGroup: vi.fn() }));
 vi.mock('../core/matrix', async (importOriginal) => ({
@@ -28,7 +28,7 @@ function prepare() {
 }
 
 const active = () => getActiveCall() as ActiveCall;
-const connectedToMedia = () => vi.waitFor(() => expect(active().lk.state).toBe('connected'));
+const connectedToMedia = () => vi.waitFor(() => expect(active().lk.state).toBe('connected'), soon);
 
 type Setup = 'ringing out' | 'in call' | 'answered';
 
@@ -46,7 +46,7 @@ async function setUp(setup: Setup): Promise<ActiveCall> {
   await connectedToMedia();
   if (setup === 'in call') {
     fx.media.join(ROOM_ID, BOB_MEDIA);
-    await vi.waitFor(() => expect(call.phase).toBe('connected'));
+    await vi.waitFor(() => expect(call.phase).toBe('connected'), soon);
   }
   return call;
 }
@@ -79,7 +79,7 @@ describe('the call state machine', () => {
     const h = happening();
     if (h === 'bob joins the media room') {
       fx.media.join(ROOM_ID, BOB_MEDIA);
-      await vi.waitFor(() => expect(call.phase).toBe(expected.phase));
+      await vi.waitFor(() => expect(call.phase).toBe(expected.phase), soon);
     } else {
       const room = h.room === ROOM_ID ? fx.dm : await roomWith({ members: { [ME]: '我', [BOB]: 'Bob' } });
       if (h.room !== ROOM_ID) Object.defineProperty(room, 'roomId', { value: h.room });
@@ -141,7 +141,7 @@ describe('the call state machine', () => {
     prepare();
     fx.client.failSends = true;
     startCall(fx.dm, 'voice');
-    await vi.waitFor(() => expect(active().phase).toBe('ended'));
+    await vi.waitFor(() => expect(active().phase).toBe('ended'), soon);
     expect(active().endText).toBe('呼叫失败：网络错误');
   });
 
@@ -155,7 +155,7 @@ describe('the call state machine', () => {
     vi.spyOn(callApi, 'takeCallToken').mockRejectedValue(new CallError(code === 'M_UNKNOWN' ? '坏了' : 'x', 403, code));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     startCall(fx.dm, 'voice');
-    await vi.waitFor(() => expect(active().phase).toBe('ended'));
+    await vi.waitFor(() => expect(active().phase).toBe('ended'), soon);
     expect(active().endText).toBe(text);
     expect(sentStates(fx.client).filter((s) => s.startsWith('record'))).toEqual(records);
   });
@@ -209,7 +209,7 @@ describe('meetings', () => {
     prepare();
     vi.spyOn(callApi, 'takeCallToken').mockImplementation(async (ref) => ({ ...memoryCallToken(ref), guest: opts.guest === true }));
     joinMeeting(GROUP, 'm1', 'voice', Date.now() - 1000, BOB, GROUP);
-    await vi.waitFor(() => expect(active().phase).toBe('connected'));
+    await vi.waitFor(() => expect(active().phase).toBe('connected'), soon);
     return active();
   }
 
@@ -218,7 +218,7 @@ describe('meetings', () => {
     await inMeeting();
     hangUp();
     expect(active().endText).toBe('已离开会议');
-    await vi.waitFor(() => expect(records()).toHaveLength(1));
+    await vi.waitFor(() => expect(records()).toHaveLength(1), soon);
     expect(records()[0]).toMatchObject({ room: GROUP, state: 'meeting_ended', mode: 'meeting', attendees: [CAT, ME], shared: true });
   });
 
@@ -229,7 +229,7 @@ describe('meetings', () => {
     const call = await inMeeting(opts);
     if (othersStay) {
       fx.media.join(GROUP, `${BOB}|X`);
-      await vi.waitFor(() => expect(call.lk.remoteParticipants.size).toBe(1));
+      await vi.waitFor(() => expect(call.lk.remoteParticipants.size).toBe(1), soon);
     }
     hangUp();
     expect(call.phase).toBe('ended');

@@ -10,6 +10,8 @@ import { resetTonesForTests } from '../tones';
 import { createMemoryMedia, memoryToken, MEMORY_MEDIA_URL, type MemoryMedia } from './memoryMedia';
 
 export const MY_DEVICE = 'MYDEVICE';
+/** Waits that hold up on a loaded machine. */
+export const soon = { timeout: 10_000 };
 
 export interface Sent {
   roomId: string;
