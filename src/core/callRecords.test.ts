@@ -7,8 +7,12 @@ import {
   callSummary,
   callTextForViewer,
   formatCallDuration,
+  identityUserId,
   isFinalCallState,
   meetingInfoOf,
+  meetingLink,
+  newCallId,
+  parseMeetingLink,
   type CallInfo,
 } from './callRecords';
 
@@ -194,5 +198,64 @@ describe('callPreviewText', () => {
     const ev = record({ call_id: 'c', state: 'meeting_started', mode: 'meeting', caller: PEER, kind: 5, duration_ms: 'long' });
     expect(callPreviewText(ev, ME, boom)).toBe('[语音会议] 有人 发起了语音会议');
     expect(callPreviewText(record({ call_id: 'c', state: { x: 1 }, caller: 9 }), ME, nameOf)).toBe('[语音通话] 语音通话');
+  });
+});
+
+describe('call ids and media identities', () => {
+  it('newCallId gives 20 characters of 0-9 and a-z, different each time', () => {
+    const ids = new Set(Array.from({ length: 200 }, () => newCallId()));
+    expect(ids.size).toBe(200);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-z]{20}$/);
+  });
+
+  it.each([
+    ['@a:hs|DEVICE', '@a:hs'],
+    ['@a:hs|DEV|more', '@a:hs'],
+    ['@a:hs', '@a:hs'],
+    ['', ''],
+  ])('identityUserId(%j) is %j', (identity, user) => {
+    expect(identityUserId(identity)).toBe(user);
+  });
+});
+
+describe('meeting links', () => {
+  it.each([
+    ['a full link', 'http://localhost:3000/#/meet/!abc%3Ahs.test/call_1-x?k=voice&via=!chat%3Ahs.test', { lkRoomId: '!abc:hs.test', callId: 'call_1-x', kind: 'voice', via: '!chat:hs.test' }],
+    ['a bare hash', '#/meet/!abc%3Ahs.test/c1', { lkRoomId: '!abc:hs.test', callId: 'c1', kind: 'video' }],
+    ['a link inside other text', '来开会：https://q.example/#/meet/!r%3Ahs/c9?k=video 谢谢', { lkRoomId: '!r:hs', callId: 'c9', kind: 'video' }],
+    ['an unencoded room id', '#/meet/!r:hs/c9', { lkRoomId: '!r:hs', callId: 'c9', kind: 'video' }],
+    ['an upper-case VOICE', '#/meet/!r%3Ahs/c9?k=VOICE', { lkRoomId: '!r:hs', callId: 'c9', kind: 'video' }],
+    ['an empty via', '#/meet/!r%3Ahs/c9?k=voice&via=', { lkRoomId: '!r:hs', callId: 'c9', kind: 'voice' }],
+    ['a query that stops at the next hash', '#/meet/!r%3Ahs/c9?k=voice#via=!x', { lkRoomId: '!r:hs', callId: 'c9', kind: 'voice' }],
+    ['trailing text glued to the id', '#/meet/!r%3Ahs/c9，好的', { lkRoomId: '!r:hs', callId: 'c9', kind: 'video' }],
+    ['a broken percent sequence kept as written', '#/meet/!r%E0%A4%A/c9', { lkRoomId: '!r%E0%A4%A', callId: 'c9', kind: 'video' }],
+  ])('parseMeetingLink reads %s', (_case, text, ref) => {
+    expect(parseMeetingLink(text)).toEqual(ref);
+  });
+
+  it.each([
+    ['an alias', '#/meet/%23room%3Ahs/c1'],
+    ['a user id', '#/meet/%40bob%3Ahs/c1'],
+    ['no call id', '#/meet/!r%3Ahs/'],
+    ['a call id of forbidden characters', '#/meet/!r%3Ahs/%%%'],
+    ['another route', '#/chat/!r%3Ahs/c1'],
+    ['no link at all', '今天开会'],
+  ])('parseMeetingLink refuses %s', (_case, text) => {
+    expect(parseMeetingLink(text)).toBeNull();
+  });
+
+  it('a call id longer than 64 characters is read up to 64', () => {
+    expect(parseMeetingLink(`#/meet/!r%3Ahs/${'a'.repeat(70)}`)?.callId).toBe('a'.repeat(64));
+  });
+
+  it.each([
+    ['with a chat room', '!media:hs', 'c1', '!chat:hs', 'voice'],
+    ['without one', '!media:hs', 'c2', undefined, 'video'],
+    ['with the media room as chat room', '!media:hs', 'c3', '!media:hs', 'video'],
+  ])('meetingLink reads back %s', (_case, lk, callId, via, kind) => {
+    const link = meetingLink(lk, callId, via, kind);
+    expect(link.startsWith('http://localhost:3000/#/meet/!media%3Ahs/')).toBe(true);
+    expect(parseMeetingLink(link)).toEqual({ lkRoomId: lk, callId, kind, ...(via && via !== lk ? { via } : {}) });
+    if (via === lk) expect(link).not.toContain('via=');
   });
 });

@@ -2,6 +2,7 @@
 // and these pure helpers read it and word it for previews and message bodies. Contents come from
 // peers, so every reader copes with missing or mistyped fields.
 import type { MatrixEvent } from 'matrix-js-sdk';
+import { safeDecodeUri } from './hooks';
 
 export const CALL_EVENT_TYPE = 'com.corvane.call';
 export const CALL_MSGTYPE = 'com.corvane.call';
@@ -173,4 +174,50 @@ export function callPreviewText(
   if (!call?.visible) return null;
   const { info } = call;
   return `[${callKindLabel(info.kind, info.mode)}] ${callTextForViewer(info, myUserId, nameOrBlank(nameOf, info.caller))}`;
+}
+
+/** 20 characters of 0-9 and a-z from 12 random bytes; also the id of in-call chat lines. */
+export function newCallId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b.toString(36).padStart(2, '0'))
+    .join('')
+    .slice(0, 20);
+}
+
+/** The user of a media-room identity ("<user id>|<device>"). */
+export function identityUserId(identity: string): string {
+  const bar = identity.indexOf('|');
+  return bar < 0 ? identity : identity.slice(0, bar);
+}
+
+export interface MeetingLinkRef {
+  lkRoomId: string;
+  callId: string;
+  /** The chat room, only when it differs from the media room. */
+  via?: string;
+  kind: CallKind;
+}
+
+function publicOrigin(): string {
+  const configured = __WEB_ORIGIN__ || (typeof location !== 'undefined' ? location.origin : '');
+  return configured.replace(/\/$/, '');
+}
+
+export function meetingLink(lkRoomId: string, callId: string, via?: string | null, kind: CallKind | string = 'video'): string {
+  const params = new URLSearchParams({ k: kind });
+  if (via && via !== lkRoomId) params.set('via', via);
+  return `${publicOrigin()}/#/meet/${encodeURIComponent(lkRoomId)}/${callId}?${params.toString()}`;
+}
+
+const MEETING_LINK = /#\/meet\/([^/?#]+)\/([A-Za-z0-9_-]{1,64})(?:\?([^#]*))?/;
+
+/** The meeting a link (or a text holding one) points at; null unless its room is a room id. */
+export function parseMeetingLink(text: string): MeetingLinkRef | null {
+  const m = MEETING_LINK.exec(String(text ?? ''));
+  if (!m) return null;
+  const lkRoomId = safeDecodeUri(m[1]);
+  if (!lkRoomId.startsWith('!')) return null;
+  const params = new URLSearchParams(m[3] ?? '');
+  const via = params.get('via');
+  return { lkRoomId, callId: m[2], kind: params.get('k') === 'voice' ? 'voice' : 'video', ...(via ? { via } : {}) };
 }

@@ -82,12 +82,16 @@ export {
   callSummary,
   callTextForViewer,
   formatCallDuration,
+  identityUserId,
   isFinalCallState,
   MEETING_CONTENT_KEY,
   meetingInfoOf,
+  meetingLink,
+  newCallId,
+  parseMeetingLink,
   RING_LIFETIME_MS,
 } from './callRecords';
-export type { CallInfo, CallKind, CallMode, CallState, MeetingInfo } from './callRecords';
+export type { CallInfo, CallKind, CallMode, CallState, MeetingInfo, MeetingLinkRef } from './callRecords';
 export { safeDecodeUri } from './hooks';
 export { sanitizeToHtml } from '../messaging/model/sanitize';
 export {

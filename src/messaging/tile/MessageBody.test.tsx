@@ -172,7 +172,6 @@ describe('text bodies', () => {
     ['an emote with the sender name', { msgtype: 'm.emote', body: '挥手' }, ['* Bob', '挥手']],
     ['a notice', { msgtype: 'm.notice', body: '机器人通知' }, ['机器人通知']],
     ['an unknown type with a body', { msgtype: 'com.example.poll', body: '投票：午饭吃什么' }, ['投票：午饭吃什么']],
-    ['a call record until calls draw their own', { msgtype: 'com.corvane.call', body: '[语音通话] 通话时长 01:00', 'com.corvane.call': { call_id: 'c', state: 'ended' } }, ['[语音通话] 通话时长 01:00']],
   ])('%s shows its text', async (_case, content, texts) => {
     await show(message(content));
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();

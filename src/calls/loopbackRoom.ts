@@ -1,0 +1,288 @@
+// A media room over the local stand-in media server: presence, published track states,
+// attributes, room metadata and data messages, no audio or video. One JSON message a line
+// each way; the transport is HTTP in the browser and an in-process hub in tests.
+import type {
+  ConnectionState,
+  DataOptions,
+  DisconnectReason,
+  LocalMediaParticipant,
+  MediaParticipant,
+  MediaRoom,
+  MediaRoomEvent,
+  MediaRoomEvents,
+  TrackSource,
+} from './mediaRoom';
+
+export interface WireParticipant {
+  identity: string;
+  name?: string;
+  metadata?: string;
+  attributes?: Record<string, string>;
+  joined_at?: number;
+  tracks?: Partial<Record<TrackSource, { muted: boolean }>>;
+}
+
+export type ServerMessage =
+  | { t: 'joined'; connection?: string; self: WireParticipant; participants: WireParticipant[]; metadata?: string }
+  | { t: 'participant_joined' | 'participant_updated'; p: WireParticipant }
+  | { t: 'participant_left'; identity: string }
+  | { t: 'metadata'; metadata: string }
+  | { t: 'data'; from?: string; topic?: string; payload: string; reliable?: boolean }
+  | { t: 'disconnected'; reason: DisconnectReason };
+
+export type ClientMessage =
+  | { t: 'update'; tracks: Partial<Record<TrackSource, { muted: boolean }>>; attributes: Record<string, string> }
+  | { t: 'data'; topic: string; payload: string; reliable: boolean; destinations?: string[] };
+
+export interface MediaLink {
+  send(message: ClientMessage): void;
+  close(): void;
+}
+
+/** Opens a link; `onMessage` gets every server message in order, `onClosed` once when the link drops. */
+export type MediaTransport = (url: string, token: string, onMessage: (m: ServerMessage) => void, onClosed: () => void) => Promise<MediaLink>;
+
+class Participant implements MediaParticipant {
+  identity = '';
+  name = '';
+  metadata = '';
+  attributes: Record<string, string> = {};
+  joinedAt = 0;
+  isSpeaking = false;
+  connectionQuality: MediaParticipant['connectionQuality'] = 'unknown';
+  tracks = new Map<TrackSource, { muted: boolean }>();
+
+  apply(p: WireParticipant) {
+    this.identity = p.identity;
+    this.name = p.name ?? '';
+    this.metadata = p.metadata ?? '';
+    this.attributes = { ...p.attributes };
+    this.joinedAt = p.joined_at ?? 0;
+    this.tracks = new Map(Object.entries(p.tracks ?? {}) as [TrackSource, { muted: boolean }][]);
+  }
+}
+
+type Handlers = { [E in MediaRoomEvent]: Set<MediaRoomEvents[E]> };
+
+export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
+  let state: ConnectionState = 'disconnected';
+  let metadata = '';
+  let link: MediaLink | null = null;
+  const remotes = new Map<string, Participant>();
+  const handlers = {} as Handlers;
+
+  function emit<E extends MediaRoomEvent>(event: E, ...args: Parameters<MediaRoomEvents[E]>) {
+    for (const h of [...(handlers[event] ?? [])]) {
+      try {
+        (h as (...a: unknown[]) => void)(...args);
+      } catch (err) {
+        console.warn('[call] media event handler failed', err);
+      }
+    }
+  }
+
+  const local = new (class extends Participant implements LocalMediaParticipant {
+    async setMicrophoneEnabled(on: boolean) {
+      this.setSource('microphone', on);
+    }
+    async setCameraEnabled(on: boolean) {
+      this.setSource('camera', on);
+    }
+    async setAttributes(attributes: Record<string, string>) {
+      this.attributes = { ...this.attributes, ...attributes };
+      push();
+    }
+    async publishData(payload: Uint8Array, options: DataOptions) {
+      if (!link || state !== 'connected') return;
+      link.send({ t: 'data', topic: options.topic, payload: new TextDecoder().decode(payload), reliable: options.reliable !== false, destinations: options.destinationIdentities });
+    }
+    private setSource(source: TrackSource, on: boolean) {
+      const had = this.tracks.get(source);
+      if (on) this.tracks.set(source, { muted: false });
+      else if (had) this.tracks.set(source, { muted: true });
+      push();
+    }
+  })();
+
+  function push() {
+    if (link && state === 'connected') link.send({ t: 'update', tracks: Object.fromEntries(local.tracks), attributes: local.attributes });
+  }
+
+  function receive(m: ServerMessage) {
+    switch (m.t) {
+      case 'joined':
+        local.apply(m.self);
+        metadata = m.metadata ?? '';
+        for (const p of m.participants) {
+          const remote = new Participant();
+          remote.apply(p);
+          remotes.set(p.identity, remote);
+        }
+        return;
+      case 'participant_joined': {
+        const remote = new Participant();
+        remote.apply(m.p);
+        remotes.set(m.p.identity, remote);
+        emit('participantConnected', remote);
+        return;
+      }
+      case 'participant_updated': {
+        const remote = remotes.get(m.p.identity);
+        if (!remote) return;
+        const before = { attributes: remote.attributes, tracks: remote.tracks };
+        remote.apply(m.p);
+        const changed = Object.fromEntries(Object.entries(remote.attributes).filter(([k, v]) => before.attributes[k] !== v));
+        if (Object.keys(changed).length > 0) emit('participantAttributesChanged', changed, remote);
+        for (const [source, t] of remote.tracks) {
+          const was = before.tracks.get(source);
+          if (!was) emit('trackPublished', source, remote);
+          else if (was.muted !== t.muted) emit(t.muted ? 'trackMuted' : 'trackUnmuted', source, remote);
+        }
+        for (const source of before.tracks.keys()) if (!remote.tracks.has(source)) emit('trackUnpublished', source, remote);
+        return;
+      }
+      case 'participant_left': {
+        const remote = remotes.get(m.identity);
+        if (!remote) return;
+        remotes.delete(m.identity);
+        emit('participantDisconnected', remote);
+        return;
+      }
+      case 'metadata':
+        metadata = m.metadata;
+        emit('roomMetadataChanged', m.metadata);
+        return;
+      case 'data': {
+        const from = m.from ? remotes.get(m.from) : undefined;
+        emit('dataReceived', new TextEncoder().encode(m.payload), from, m.reliable === false ? 'lossy' : 'reliable', m.topic);
+        return;
+      }
+      case 'disconnected':
+        drop(m.reason);
+    }
+  }
+
+  function drop(reason: DisconnectReason) {
+    if (state === 'disconnected') return;
+    state = 'disconnected';
+    const was = link;
+    link = null;
+    remotes.clear();
+    was?.close();
+    emit('disconnected', reason);
+  }
+
+  return {
+    get state() {
+      return state;
+    },
+    localParticipant: local,
+    remoteParticipants: remotes,
+    get metadata() {
+      return metadata;
+    },
+    canPlaybackAudio: true,
+    async connect(url, token) {
+      if (state !== 'disconnected') throw new Error('already connected');
+      state = 'connecting';
+      try {
+        const opened = await transport(url, token, receive, () => drop('unknown'));
+        if (state !== 'connecting') {
+          // Disconnected while the link was opening.
+          opened.close();
+          return;
+        }
+        link = opened;
+        state = 'connected';
+        push();
+      } catch (err) {
+        state = 'disconnected';
+        throw err;
+      }
+    },
+    async disconnect() {
+      if (state === 'connecting') {
+        state = 'disconnected';
+        return;
+      }
+      drop('client_initiated');
+    },
+    async startAudio() {},
+    on(event, handler) {
+      ((handlers[event] ??= new Set() as never) as Set<unknown>).add(handler);
+    },
+    off(event, handler) {
+      (handlers[event] as Set<unknown> | undefined)?.delete(handler);
+    },
+  };
+}
+
+/**
+ * The stand-in media server over HTTP: POST `<url>/rtc/join` with the token answers a stream of
+ * server messages, one JSON a line, starting with `joined`; POST `<url>/rtc/send` carries the
+ * client's messages under the connection id of the first line; leaving is closing the stream.
+ */
+export const httpTransport: MediaTransport = async (url, token, onMessage, onClosed) => {
+  const base = url.replace(/\/$/, '');
+  const abort = new AbortController();
+  const res = await fetch(`${base}/rtc/join`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, signal: abort.signal });
+  if (!res.ok || !res.body) {
+    const body = (await res.json().catch(() => ({}))) as { error?: string };
+    throw new Error(body.error || `HTTP ${res.status}`);
+  }
+  const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
+  let connection = '';
+  let buffered = '';
+  let closed = false;
+  const readLine = async (): Promise<string | null> => {
+    for (;;) {
+      const nl = buffered.indexOf('\n');
+      if (nl >= 0) {
+        const line = buffered.slice(0, nl);
+        buffered = buffered.slice(nl + 1);
+        if (line.trim()) return line;
+        continue;
+      }
+      const { value, done } = await reader.read();
+      if (done) return null;
+      buffered += value;
+    }
+  };
+  const first = await readLine();
+  const hello = first ? (JSON.parse(first) as ServerMessage) : null;
+  if (!hello || hello.t !== 'joined') throw new Error('媒体服务器没有应答');
+  connection = hello.connection ?? '';
+  onMessage(hello);
+  void (async () => {
+    try {
+      for (let line = await readLine(); line !== null; line = await readLine()) {
+        let m: ServerMessage;
+        try {
+          m = JSON.parse(line) as ServerMessage;
+        } catch {
+          continue;
+        }
+        onMessage(m);
+      }
+    } catch {
+      // The stream broke: same as the server closing it.
+    }
+    if (!closed) {
+      closed = true;
+      onClosed();
+    }
+  })();
+  return {
+    send(message) {
+      fetch(`${base}/rtc/send`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ connection, message }),
+      }).catch(() => undefined);
+    },
+    close() {
+      closed = true;
+      abort.abort();
+    },
+  };
+};
