@@ -54,8 +54,50 @@ export interface UploadSession {
   expires: number;
 }
 
+/** A role given on an item (and everything under it) to a principal `<type>:<id>`. */
+export interface Grant {
+  principal: string;
+  role: Role;
+  by: string;
+  at: number;
+}
+
+export interface ShareLink {
+  token: string;
+  item: string;
+  scope: 'org' | 'public';
+  role: Role;
+  by: string;
+  visits: number;
+  /** ms since the epoch; 0 = never. */
+  expires: number;
+}
+
+export interface AccessRequest {
+  id: string;
+  item: string;
+  user: string;
+  role: Role;
+  message: string;
+  at: number;
+}
+
+export interface DriveComment {
+  id: string;
+  by: string;
+  at: number;
+  text: string;
+}
+
 export interface DriveData {
   nodes: Record<string, DriveNode>;
+  /** item id → its direct grants */
+  grants: Record<string, Grant[]>;
+  links: Record<string, ShareLink>;
+  requests: Record<string, AccessRequest>;
+  comments: Record<string, DriveComment[]>;
+  /** Whether links that need no sign-in may be made (off by default). */
+  publicLinks: boolean;
   /** space key → root folder id */
   roots: Record<string, string>;
   sessions: Record<string, UploadSession>;
@@ -72,11 +114,12 @@ export interface DriveFaults {
 }
 
 export const PART_SIZE = 5 * 1024 * 1024;
+export const PUBLIC_LINK_LIFE_MS = 7 * 24 * 3600 * 1000;
 export const SESSION_LIFE_MS = 24 * 3600 * 1000;
 export const DEFAULT_LIMIT = 10 * 1024 ** 3;
 
 export function newData(): DriveData {
-  return { nodes: {}, roots: {}, sessions: {}, limit: DEFAULT_LIMIT };
+  return { nodes: {}, grants: {}, links: {}, requests: {}, comments: {}, publicLinks: false, roots: {}, sessions: {}, limit: DEFAULT_LIMIT };
 }
 
 export const newId = (prefix: string) => `${prefix}_${randomBytes(9).toString('base64url')}`;
