@@ -42,6 +42,12 @@ export function driveData(state: GatewayState): DriveData {
   return state.store<DriveData>('drive', newData);
 }
 
+/** The folder of this run that holds the bytes, made on first use. */
+export function driveBlobDir(state: GatewayState): string {
+  const box = state.store<{ dir: string }>('drive-blobs', () => ({ dir: '' }));
+  return (box.dir ||= createBlobDir());
+}
+
 type Ctx = ServiceContext<AuthedUser>;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -52,8 +58,7 @@ export const driveService: GatewayService = {
   setup(router, { homeserver, state }) {
     const data = driveData(state);
     const faults = driveFaults(state);
-    let blobDir: string | null = null;
-    const blobs = () => (blobDir ??= createBlobDir());
+    const blobs = () => driveBlobDir(state);
     const now = () => homeserver.control.now();
 
     const nameOf = (userId: string) => str(homeserver.admin.getProfile(userId)?.displayname) || userId.replace(/^@/, '').split(':')[0];

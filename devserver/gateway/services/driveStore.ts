@@ -163,3 +163,28 @@ export async function joinParts(dir: string, session: UploadSession, target: str
 export const partPath = (dir: string, uploadId: string, n: number) => join(dir, 'parts', uploadId, String(n));
 export const blobPath = (dir: string, blob: string) => join(dir, blob);
 export { renameFile };
+
+/** Puts a file into a space's folder path, making the root and folders on the way (the demo seed). */
+export async function putDriveFile(
+  data: DriveData,
+  dir: string,
+  f: { space: string; rootName: string; folders: string[]; name: string; mime: string; bytes: Uint8Array; owner: string; at: number },
+): Promise<DriveNode> {
+  const node = (partial: Partial<DriveNode> & Pick<DriveNode, 'name' | 'kind' | 'parent_id'>): DriveNode => {
+    const n: DriveNode = { id: newId(partial.kind === 'folder' ? 'f' : 'i'), space: f.space, created: f.at, updated: f.at, owner: f.owner, updated_by: f.owner, versions: [], seen: {}, ...partial };
+    data.nodes[n.id] = n;
+    return n;
+  };
+  let parent = data.nodes[data.roots[f.space] ?? ''];
+  if (!parent) {
+    parent = node({ name: f.rootName, kind: 'folder', parent_id: null });
+    data.roots[f.space] = parent.id;
+  }
+  for (const name of f.folders) {
+    const p = parent;
+    parent = Object.values(data.nodes).find((n) => n.parent_id === p.id && n.name === name && n.kind === 'folder') ?? node({ name, kind: 'folder', parent_id: p.id });
+  }
+  const blob = newId('b');
+  await writeFile(blobPath(dir, blob), f.bytes);
+  return node({ name: f.name, kind: 'file', parent_id: parent.id, versions: [{ id: newId('v'), n: 1, size: f.bytes.length, mime: f.mime, created: f.at, by: f.owner, blob }] });
+}
