@@ -25,7 +25,8 @@ export async function seedDrive(state: GatewayState, seed: SeedResult, now = Dat
     bytes: text('# 本周通知\n\n- 周三下午 3 点全员会\n- 周五前提交季度总结\n\n有问题请在群里说。\n'),
     at: now - 3 * HOUR,
   });
-  const group = seed.rooms.find((r) => r.kind === 'group' && r.members.includes(owner) && r.name);
+  const groups = seed.rooms.filter((r) => r.kind === 'group' && r.members.includes(owner) && r.name);
+  const group = groups.find((r) => r.name === '产品设计评审') ?? groups[0];
   if (!group) return;
   const room = { space: `room:${group.roomId}`, rootName: group.name ?? '群空间', owner };
   await putDriveFile(data, dir, { ...room, folders: [], name: '评审材料.pdf', mime: 'application/pdf', bytes: makePdf(2), at: now - 26 * HOUR });

@@ -1,5 +1,5 @@
 // A small valid PDF written by hand (demo files and tests): n pages of the given size, each with one line of text.
-export function makePdf(pages: number, width = 300, height = 400): Uint8Array {
+export function makePdf(pages: number, width = 300, height = 400): Uint8Array<ArrayBuffer> {
   const objects: string[] = [];
   const kids = Array.from({ length: pages }, (_, i) => `${4 + i * 2} 0 R`).join(' ');
   objects.push('<< /Type /Catalog /Pages 2 0 R >>');
