@@ -7,6 +7,16 @@ export const MIN_ZOOM = 0.3;
 export const MAX_ZOOM = 4;
 const NEAR_PX = 600;
 
+/** A crafted page size must not ask for a canvas the browser cannot hold. */
+export const MAX_CANVAS_PIXELS = 16_777_216;
+
+/** The zoom times the pixel ratio, lowered so the canvas stays within the pixel budget. */
+export function renderScale(base: { width: number; height: number }, zoom: number, ratio: number): number {
+  const scale = zoom * ratio;
+  const pixels = base.width * base.height * scale * scale;
+  return pixels > MAX_CANVAS_PIXELS ? scale * Math.sqrt(MAX_CANVAS_PIXELS / pixels) : scale;
+}
+
 /** Fits page 1's width into the container, within 0.4 to 1.6. */
 export function fitZoom(containerWidth: number | undefined, pageWidth: number): number {
   const width = containerWidth && containerWidth > 0 ? containerWidth : 800;
@@ -60,13 +70,13 @@ function PdfPage({ doc, n, zoom, base, visible, onNear }: PdfPageProps) {
       (p) => {
         const canvas = canvasRef.current;
         if (!live || !canvas) return;
-        const ratio = window.devicePixelRatio || 1;
-        const s = p.size(zoom * ratio);
+        const scale = renderScale(p.size(1), zoom, window.devicePixelRatio || 1);
+        const s = p.size(scale);
         canvas.width = Math.floor(s.width);
         canvas.height = Math.floor(s.height);
         const ctx = canvas.getContext('2d');
         if (!ctx) return;
-        const task = p.render(ctx, zoom * ratio);
+        const task = p.render(ctx, scale);
         cancel = task.cancel;
         task.promise.catch(() => {
           // cancelled or a broken page: the box stays blank
