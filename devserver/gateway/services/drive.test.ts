@@ -230,6 +230,16 @@ describe('/_corvane/drive', () => {
       expect((await get('bytes=20-')).status).toBe(416);
     });
 
+    it('streams a video through a ticket of its version that needs no token, with ranges, until it expires', async () => {
+      const file = await put('ann', await rootOf('ann', 'me'), 'clip.mp4', '0123456789');
+      const preview = (await call('ann', 'GET', `/items/${file.id}/preview`)).body as { mode: string; url: string };
+      expect(preview.mode).toBe('video');
+      const part = await fetch(`${gw.url}${preview.url}`, { headers: { range: 'bytes=4-' } });
+      expect([part.status, await part.text()]).toEqual([206, '456789']);
+      hs.control.advanceClock(2 * 3600 * 1000);
+      expect((await fetch(`${gw.url}${preview.url}`)).status).toBe(404);
+    });
+
     it('previews text and marks Markdown; comments need at least commenter', async () => {
       const file = await put('ann', await rootOf('ann', 'me'), '说明.md', '# 标题');
       expect((await call('ann', 'GET', `/items/${file.id}/preview`)).body).toMatchObject({ mode: 'text', text: '# 标题', markdown: true });

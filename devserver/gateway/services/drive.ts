@@ -16,6 +16,7 @@ import {
   newId,
   PART_SIZE,
   PUBLIC_LINK_LIFE_MS,
+  TICKET_LIFE_MS,
   partPath,
   renameFile,
   ROLE_RANK,
@@ -556,6 +557,14 @@ export const driveService: GatewayService = {
       sendContent(ctx, node, node.versions.at(-1)!);
     });
 
+    router.public.get('/stream/:ticket', (ctx) => {
+      const t = data.tickets[ctx.params.ticket];
+      const node = t && data.nodes[t.item];
+      const v = node?.versions.find((x) => x.id === t.version);
+      if (!state.feature('drive') || !t || t.expires <= now() || !node || !v || inTrash(node)) throw new HttpError(404, 'M_NOT_FOUND', '链接已失效');
+      sendContent(ctx, node, v);
+    });
+
     router.post('/items/:id/requests', gate(async (ctx) => {
       const node = data.nodes[ctx.params.id];
       if (!node || inTrash(node)) throw new HttpError(404, 'M_NOT_FOUND', '文件不存在');
@@ -611,7 +620,14 @@ export const driveService: GatewayService = {
       const v = node.versions.at(-1);
       const kind = fileKind(node.name, v?.mime ?? '');
       if (!v) return reply(ctx, { mode: 'other' });
-      if (kind === 'image' || kind === 'video' || kind === 'audio' || kind === 'pdf') return reply(ctx, { mode: kind });
+      if (kind === 'video' || kind === 'audio') {
+        // Players stream with ranges and cannot send the token: a ticket for this version stands in.
+        for (const [t, x] of Object.entries(data.tickets)) if (x.expires <= now()) delete data.tickets[t];
+        const ticket = newId('t').slice(2);
+        data.tickets[ticket] = { item: node.id, version: v.id, expires: now() + TICKET_LIFE_MS };
+        return reply(ctx, { mode: kind, url: `/_corvane/drive/stream/${ticket}` });
+      }
+      if (kind === 'image' || kind === 'pdf') return reply(ctx, { mode: kind });
       if (kind === 'text') {
         const fh = await open(blobPath(blobs(), v.blob));
         try {
@@ -747,6 +763,9 @@ function fileKind(name: string, mime: string): string {
   const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
   if (['doc', 'xls', 'ppt'].includes(ext)) return 'office-legacy';
   const byExt: Record<string, string> = { docx: 'docx', xlsx: 'xlsx', pptx: 'pptx', pdf: 'pdf', txt: 'text', md: 'text', csv: 'text', html: 'html', htm: 'html' };
+  for (const [k, exts] of [['image', ['png', 'jpg', 'jpeg', 'gif', 'webp']], ['video', ['mp4', 'webm', 'mov']], ['audio', ['mp3', 'ogg', 'wav', 'm4a']]] as const) {
+    for (const e of exts) byExt[e] = k;
+  }
   if (byExt[ext]) return byExt[ext];
   if (mime.startsWith('image/')) return 'image';
   if (mime.startsWith('video/')) return 'video';

@@ -96,6 +96,8 @@ export interface DriveData {
   links: Record<string, ShareLink>;
   requests: Record<string, AccessRequest>;
   comments: Record<string, DriveComment[]>;
+  /** Short-lived read tickets of one version, so a player can stream it with ranges without the token. */
+  tickets: Record<string, { item: string; version: string; expires: number }>;
   /** Whether links that need no sign-in may be made (off by default). */
   publicLinks: boolean;
   /** space key → root folder id */
@@ -115,11 +117,12 @@ export interface DriveFaults {
 
 export const PART_SIZE = 5 * 1024 * 1024;
 export const PUBLIC_LINK_LIFE_MS = 7 * 24 * 3600 * 1000;
+export const TICKET_LIFE_MS = 3600 * 1000;
 export const SESSION_LIFE_MS = 24 * 3600 * 1000;
 export const DEFAULT_LIMIT = 10 * 1024 ** 3;
 
 export function newData(): DriveData {
-  return { nodes: {}, grants: {}, links: {}, requests: {}, comments: {}, publicLinks: false, roots: {}, sessions: {}, limit: DEFAULT_LIMIT };
+  return { nodes: {}, grants: {}, links: {}, requests: {}, comments: {}, tickets: {}, publicLinks: false, roots: {}, sessions: {}, limit: DEFAULT_LIMIT };
 }
 
 export const newId = (prefix: string) => `${prefix}_${randomBytes(9).toString('base64url')}`;

@@ -1,8 +1,9 @@
 // The body of the viewer for one file, in the form the preview service chose.
 import MarkdownIt from 'markdown-it';
 import { useEffect, useMemo, useState } from 'react';
+import { currentGatewayUrl } from '../../core/matrix';
 import { sanitizeToHtml } from '../../messaging/model/sanitize';
-import { downloadDriveItem, driveApi, fetchDriveContent, fetchServerFile } from '../driveApi';
+import { downloadDriveItem, driveApi, fetchDriveContent, fetchServerFile, isGatewayPath } from '../driveApi';
 import { DriveButton } from '../kit/DriveButton';
 import { FileKindIcon } from '../kit/FileKindIcon';
 import { LazyPdfView } from '../pdf/LazyPdfView';
@@ -26,7 +27,10 @@ export function DrivePreviewBody({ item }: { item: DriveItem }) {
       const info = await driveApi.preview(item.id);
       if (!live) return;
       setState({ id: item.id, info });
-      if (info.mode === 'image' || info.mode === 'video' || info.mode === 'audio') {
+      if ((info.mode === 'video' || info.mode === 'audio') && info.url && !info.via_content && isGatewayPath(info.url)) {
+        // Streamed by the player with range requests, not fetched whole.
+        setState({ id: item.id, info, url: `${currentGatewayUrl()}${info.url}` });
+      } else if (info.mode === 'image' || info.mode === 'video' || info.mode === 'audio') {
         const blob = await fetchDriveContent(item.id, undefined, abort.signal);
         if (!live) return;
         objectUrl = URL.createObjectURL(blob);

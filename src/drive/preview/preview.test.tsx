@@ -75,6 +75,14 @@ describe('DrivePreviewBody', () => {
     expect(screen.getByText('你没有访问这个文件的权限')).toBeTruthy();
   });
 
+  it('lets the player stream a video from the service’s address instead of fetching it whole', async () => {
+    vi.mocked(driveApi.preview).mockResolvedValue({ mode: 'video', url: '/_corvane/drive/stream/t1' });
+    const whole = vi.spyOn(api, 'fetchDriveContent');
+    const { container } = await act(async () => render(<DrivePreviewBody item={file('x')} />));
+    expect(container.querySelector('video')?.getAttribute('src')).toMatch(/\/_corvane\/drive\/stream\/t1$/);
+    expect(whole).not.toHaveBeenCalled();
+  });
+
   it('hands a PDF’s bytes to the PDF view, from the server’s address when it gives one', async () => {
     vi.mocked(driveApi.preview).mockResolvedValue({ mode: 'pdf', url: '/_corvane/drive/conv/x.pdf' });
     const server = vi.spyOn(api, 'fetchServerFile').mockResolvedValue(new Blob([new Uint8Array(7)]));
