@@ -40,6 +40,19 @@ test('drive page, folder view and a PDF in the viewer', async ({ page, servers }
   await viewer.getByRole('button', { name: '关闭预览' }).click();
   await expect(viewer).toHaveCount(0);
 
+  await nav.getByRole('button', { name: '公司空间' }).click();
+  await files.getByRole('button', { name: '本周通知.md', exact: true }).click();
+  const notes = page.getByRole('dialog', { name: '本周通知.md' });
+  await expect(notes.getByRole('heading', { name: '本周通知' })).toBeVisible();
+  await expect(notes.getByText('2 / 2')).toBeVisible();
+  await notes.getByRole('tab', { name: '历史版本' }).click();
+  await expect(notes.getByText('第 1 版')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/drive-preview.png` });
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByRole('dialog', { name: '办公区平面图.png' }).getByRole('img', { name: '办公区平面图.png' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
   await page.setViewportSize({ width: 390, height: 844 });
   await page.evaluate(() => (window.location.hash = '#/drive'));
   await expect(page.getByRole('heading', { level: 1, name: '网盘' })).toBeVisible();
