@@ -4,7 +4,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { driveData } from '../../devserver/gateway/services/drive.ts';
 import { soon, useFlowServers } from '../messaging/testing/flows';
 import { driveApi } from './driveApi';
+import { DriveList } from './DriveList';
+import { FolderPicker, writableSpaces } from './FolderPicker';
 import { FolderView } from './FolderView';
+import type { DriveSpace } from './records';
 import { getUploadQueue, resetUploadQueueForTests } from './uploadQueue';
 
 const env = useFlowServers({ people: ['ada', 'bo'] });
@@ -157,5 +160,51 @@ describe('FolderView', () => {
     show(id);
     await screen.findByText('你没有权限访问「我的空间」', undefined, soon);
     expect(screen.getByRole('button', { name: '申请权限' })).toBeTruthy();
+  });
+});
+
+describe('DriveList in the trash view', () => {
+  it('opens the menu of restore and purge on an item, and restores it', async () => {
+    const folder = await fresh('回收');
+    const id = await put(folder, '旧稿.txt');
+    await driveApi.trash(id);
+    render(<DriveList load={() => driveApi.trashList().then((r) => r.items)} view="trash" empty="回收站是空的" onOpenFolder={() => {}} />);
+    fireEvent.click(await screen.findByRole('button', { name: '旧稿.txt' }, soon));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['恢复', '彻底删除']);
+    fireEvent.click(screen.getByRole('menuitem', { name: '恢复' }));
+    await screen.findByText('已恢复', undefined, soon);
+    expect(await names(folder)).toEqual(['旧稿.txt']);
+  });
+
+  it('asks before purging a folder and everything in it', async () => {
+    const folder = await fresh('要删的');
+    await put(folder, 'a.txt');
+    await driveApi.trash(folder);
+    render(<DriveList load={() => driveApi.trashList().then((r) => r.items)} view="trash" empty="回收站是空的" onOpenFolder={() => {}} />);
+    fireEvent.click(await screen.findByRole('button', { name: '要删的 更多操作' }, soon));
+    fireEvent.click(screen.getByRole('menuitem', { name: '彻底删除' }));
+    const dialog = screen.getByRole('dialog', { name: '彻底删除' });
+    expect(dialog.textContent).toContain('彻底删除「要删的」及里面的所有文件？删除后不能恢复。');
+    fireEvent.click(within(dialog).getByRole('button', { name: '彻底删除' }));
+    await waitFor(() => expect(driveData(env.gw.state).nodes[folder]).toBeUndefined(), soon);
+  });
+});
+
+describe('FolderPicker', () => {
+  it('lists no chat archive among the folders', async () => {
+    const start = await fresh('目标');
+    await driveApi.mkdir(start, '资料');
+    const archive = ((await driveApi.mkdir(start, '聊天文件')) as { item: { id: string } }).item.id;
+    driveData(env.gw.state).nodes[archive].system = 'chat';
+    render(<FolderPicker title="移动到" start={start} onPick={async () => {}} onClose={() => {}} />);
+    await screen.findByRole('button', { name: '资料' }, soon);
+    expect(screen.queryByRole('button', { name: '聊天文件' })).toBeNull();
+    await screen.findByRole('button', { name: '我的网盘' }, soon);
+  });
+
+  it('offers only spaces the user may write in', () => {
+    const space = (kind: DriveSpace['kind'], my_role: DriveSpace['my_role'] | null) => ({ kind, ref: kind, name: kind, raw_name: kind, dept_path: '', my_role }) as DriveSpace;
+    const spaces = [space('personal', 'owner'), space('company', 'viewer'), space('dept', 'commenter'), space('room', 'editor'), space('room', null)];
+    expect(writableSpaces(spaces).map((s) => s.kind)).toEqual(['personal', 'room']);
   });
 });
