@@ -25,6 +25,10 @@ test('drive page, folder view and a PDF in the viewer', async ({ page, servers }
   await expect(files.getByRole('option')).toHaveCount(3);
   await expect(files.getByRole('option').first()).toContainText('制度与流程');
   await page.screenshot({ path: `${SHOTS}/drive-folder.png` });
+  await page.getByRole('button', { name: '网格视图' }).click();
+  await expect(page.getByRole('button', { name: '列表视图' })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/drive-folder-grid.png` });
+  await page.getByRole('button', { name: '列表视图' }).click();
 
   await files.getByRole('button', { name: '制度与流程', exact: true }).click();
   await expect(page.getByRole('navigation', { name: '路径' })).toContainText('制度与流程');
@@ -61,6 +65,10 @@ test('drive page, folder view and a PDF in the viewer', async ({ page, servers }
   await page.getByRole('button', { name: '最近' }).click();
   await expect(page.getByRole('heading', { level: 1, name: '最近' })).toBeVisible();
   await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '公司空间' }).click();
+  await expect(page.getByRole('listbox', { name: '文件' }).getByRole('option')).toHaveCount(3);
+  await page.screenshot({ path: `${SHOTS}/drive-phone-folder.png` });
 });
 
 test('a file sent into a group as a card: asked for, approved, opened as a PDF', async ({ page, browser, servers }) => {
