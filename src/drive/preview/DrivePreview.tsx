@@ -1,7 +1,8 @@
 // The full-window viewer over the files of a list, with a side panel of information, comments and versions.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useIsMobile, useMobileBack } from '../../core/hooks';
+import { useOverlay } from '../../core/ui/layers';
 import { downloadDriveItem } from '../driveApi';
 import { formatDriveSize, formatDriveTime, viaLabel } from '../format';
 import { FileKindIcon } from '../kit/FileKindIcon';
@@ -35,23 +36,25 @@ export function DrivePreview({ items, start, onClose, onShare, onChange }: Drive
   const [at, setAt] = useState(first);
   const [panel, setPanel] = useState<Tab | null>(mobile ? null : 'info');
   const file = files[at];
+  const boxRef = useRef<HTMLDivElement>(null);
+  // A modal layer: a share dialog opened over the viewer takes Escape first.
+  const trapTab = useOverlay('modal', onClose, boxRef);
   useMobileBack(onClose);
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-      else if (inField(e.target)) return;
+      if (inField(e.target)) return;
       else if (e.key === 'ArrowLeft') setAt((i) => Math.max(0, i - 1));
       else if (e.key === 'ArrowRight') setAt((i) => Math.min(files.length - 1, i + 1));
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [files.length, onClose]);
+  }, [files.length]);
 
   if (!file) return null;
   const meta = [`${formatDriveSize(file.size)} · ${file.updated_by_name || file.owner_name} 修改于 ${formatDriveTime(file.updated)}`, file.via ? viaLabel(file.via) : ''].filter(Boolean).join(' · ');
   return createPortal(
-    <div className={styles.viewer} role="dialog" aria-modal="true" aria-label={file.name}>
+    <div ref={boxRef} className={styles.viewer} role="dialog" aria-modal="true" aria-label={file.name} tabIndex={-1} onKeyDown={trapTab}>
       <header className={styles.header}>
         <button type="button" className={styles.iconButton} aria-label="关闭预览" onClick={onClose}>
           ×

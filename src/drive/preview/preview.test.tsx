@@ -48,6 +48,25 @@ describe('DrivePreview', () => {
     expect(screen.getByRole('button', { name: '上一个' })).toBeTruthy();
   });
 
+  it('leaves Escape to a dialog opened over it, then closes', async () => {
+    const close = vi.fn();
+    const { DriveModal } = await import('../kit/DriveModal');
+    const closeModal = vi.fn();
+    const { rerender } = await act(async () =>
+      render(
+        <>
+          <DrivePreview items={[file('a')]} start={0} onClose={close} />
+          <DriveModal title="分享" onClose={closeModal} />
+        </>,
+      ),
+    );
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect([closeModal.mock.calls.length, close.mock.calls.length]).toEqual([1, 0]);
+    rerender(<DrivePreview items={[file('a')]} start={0} onClose={close} />);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
   it('shows nothing for a list without files', () => {
     render(<DrivePreview items={[dir('d')]} start={0} onClose={() => {}} />);
     expect(screen.queryByRole('dialog')).toBeNull();
