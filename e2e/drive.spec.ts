@@ -11,6 +11,9 @@ test.skip(({ servers }) => !servers.local, 'the drive needs the gateway and the 
 test('drive page, folder view and a PDF in the viewer', async ({ page, servers }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 800 });
+  const scripts: string[] = [];
+  page.on('request', (r) => scripts.push(new URL(r.url()).pathname));
+  const pdfCode = () => scripts.filter((p) => /\/assets\/(pdf|PdfView)[^/]*\.m?js$/.test(p));
   await signInByPassword(page, servers);
   await page.evaluate(() => (window.location.hash = '#/drive'));
   const nav = page.getByRole('navigation', { name: '网盘导航' });
@@ -32,9 +35,13 @@ test('drive page, folder view and a PDF in the viewer', async ({ page, servers }
 
   await files.getByRole('button', { name: '制度与流程', exact: true }).click();
   await expect(page.getByRole('navigation', { name: '路径' })).toContainText('制度与流程');
+  // The PDF code stays out of the start and comes with the first PDF, its worker with it.
+  expect(pdfCode()).toEqual([]);
   await files.getByRole('button', { name: '员工手册.pdf', exact: true }).click();
   const viewer = page.getByRole('dialog', { name: '员工手册.pdf' });
   await expect(viewer.getByText('共 4 页')).toBeVisible({ timeout: 20_000 });
+  expect(pdfCode().some((p) => p.includes('PdfView'))).toBe(true);
+  expect(pdfCode().some((p) => /pdf\.worker[^/]*\.mjs$/.test(p))).toBe(true);
   const zoom = viewer.getByText(/^\d+%$/);
   const before = await zoom.textContent();
   await viewer.getByRole('button', { name: '放大' }).click();
