@@ -9,6 +9,7 @@ import { createGatewayState, type GatewaySnapshot } from './gateway/state.ts';
 import type { Homeserver } from './homeserver/api.ts';
 import { startHomeserver } from './homeserver/index.ts';
 import { seedDemo, type SeedResult } from './seed/index.ts';
+import { seedDrive } from './seed/drive.ts';
 import { startWeb, type WebServer } from './web.ts';
 
 export interface DevserverOptions {
@@ -136,6 +137,8 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
       const t0 = performance.now();
       seedResult = seedDemo(homeserver, { password: opts.demoPassword, rooms: opts.rooms });
       state.directory = seedResult.directory;
+      state.update({ features: { drive: true } });
+      await seedDrive(state, seedResult);
       log(`seeded ${seedResult.users.length} people and ${seedResult.rooms.length} rooms in ${Math.round(performance.now() - t0)} ms`);
     }
 

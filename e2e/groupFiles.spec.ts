@@ -46,6 +46,11 @@ test('lists a group’s files by date and filters them by name and kind', async 
   await page.getByRole('button', { name: '群资料' }).click();
   await page.getByRole('complementary', { name: '群资料' }).getByText('群文件').click();
   const panel = page.getByRole('complementary', { name: '群文件' });
+  // With the drive on, the group's space comes first, holding the demo's files.
+  await expect(panel.getByRole('tab', { name: '群空间' })).toHaveAttribute('aria-selected', 'true', { timeout: 20_000 });
+  await expect(panel.getByRole('button', { name: '评审材料.pdf', exact: true })).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: `${SHOTS}/group-files-space.png` });
+  await panel.getByRole('tab', { name: '聊天记录里的文件' }).click();
 
   const rows = panel.getByTestId('chat-file-row');
   await expect(rows.first()).toBeVisible({ timeout: 20_000 });

@@ -114,9 +114,11 @@ export async function fetchDriveContent(id: string, version?: string, signal?: A
   return res.blob();
 }
 
+/** Only paths of our own gateway: a full address from an answer would leave it. */
+export const isGatewayPath = (path: string): boolean => path.startsWith('/') && !path.startsWith('//');
+
 export async function fetchServerFile(path: string): Promise<Blob> {
-  // Only paths of our own gateway: a full address from the answer would leave it.
-  if (!path.startsWith('/') || path.startsWith('//')) throw new Error('下载失败（400）');
+  if (!isGatewayPath(path)) throw new Error('下载失败（400）');
   const res = await fetch(`${currentGatewayUrl()}${path}`);
   if (!res.ok) throw new Error(`下载失败（${res.status}）`);
   return res.blob();

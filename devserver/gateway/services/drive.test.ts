@@ -150,4 +150,103 @@ describe('/_corvane/drive', () => {
     expect(res.status).toBe(404);
     expect(res.body.errcode).toBe('CORVANE_DRIVE_UPLOAD_EXPIRED');
   });
+
+  describe('sharing', () => {
+    const me = (u: string) => `@${u}:${hs.serverName}`;
+    const roleOf = async (user: string, id: string) => {
+      const res = await call(user, 'GET', `/items/${id}`);
+      return res.status === 200 ? (res.body.item as { my_role: string }).my_role : res.status;
+    };
+
+    it.each([
+      ['a person', () => ({ type: 'user', id: me('cat') }), 'viewer', 'viewer'],
+      ['a person as editor', () => ({ type: 'user', id: me('cat') }), 'editor', 'editor'],
+      ['the company', () => ({ type: 'company' }), 'commenter', 'commenter'],
+      ['a group cat is not in', () => ({ type: 'room', id: room }), 'viewer', 403],
+    ])('a grant to %s gives cat that role on the folder and what is inside', async (label, target, role, expected) => {
+      const root = await rootOf('ann', 'me');
+      const folder = ((await call('ann', 'POST', `/items/${root}/folders`, { name: `共享-${label}` })).body.item as { id: string }).id;
+      const inner = await put('ann', folder, 'a.txt', 'x');
+      expect((await call('ann', 'POST', `/items/${folder}/share`, { with: [target()], role })).status).toBe(200);
+      expect(await roleOf('cat', inner.id)).toBe(expected);
+      const access = (await call('ann', 'GET', `/items/${inner.id}/access`)).body as { entries: { creator?: boolean; inherited_from?: { name: string } }[] };
+      expect(access.entries[0].creator).toBe(true);
+      expect(access.entries[1].inherited_from?.name).toBe(`共享-${label}`);
+    });
+
+    it('gives no one more than the giver holds, and only owners take grants away', async () => {
+      const group = await rootOf('ann', 'room', room);
+      const file = await put('ann', group, '方案.txt', 'x');
+      // ben is an editor of the group's space, not the file's owner
+      expect((await call('ben', 'POST', `/items/${file.id}/share`, { with: [{ type: 'user', id: me('cat') }], role: 'owner' })).status).toBe(403);
+      expect((await call('ben', 'POST', `/items/${file.id}/share`, { with: [{ type: 'user', id: me('cat') }], role: 'editor' })).status).toBe(200);
+      expect((await call('cat', 'POST', `/items/${file.id}/share`, { with: [{ type: 'user', id: '@nobody:x' }], role: 'viewer' })).status).toBe(400);
+      expect((await call('ben', 'DELETE', `/items/${file.id}/share/${encodeURIComponent(`user:${me('cat')}`)}`)).status).toBe(403);
+      expect((await call('ann', 'DELETE', `/items/${file.id}/share/${encodeURIComponent(`user:${me('cat')}`)}`)).status).toBe(200);
+      expect(await roleOf('cat', file.id)).toBe(403);
+    });
+
+    it('lets someone without access ask, and the owner approve', async () => {
+      const file = await put('ann', await rootOf('ann', 'me'), '预算.pdf', '%PDF-1.4');
+      expect((await call('cat', 'GET', `/items/${file.id}`)).body.errcode).toBe('CORVANE_DRIVE_NO_ACCESS');
+      expect((await call('cat', 'POST', `/items/${file.id}/requests`, { role: 'owner', message: '看一下' })).status).toBe(200);
+      const requests = (await call('ann', 'GET', '/requests')).body.requests as { id: string; role: string; item: { id: string } }[];
+      const mine = requests.find((r) => r.item.id === file.id)!;
+      expect(mine.role).toBe('viewer');
+      expect(((await call('cat', 'GET', '/requests')).body.requests as unknown[]).length).toBe(0);
+      expect((await call('cat', 'POST', `/requests/${mine.id}`, { approve: true })).status).toBe(403);
+      expect((await call('ann', 'POST', `/requests/${mine.id}`, { approve: true })).status).toBe(200);
+      expect(await roleOf('cat', file.id)).toBe('viewer');
+      const shared = (await call('cat', 'GET', '/shared')).body.items as { id: string; shared_by_name: string }[];
+      expect(shared.find((i) => i.id === file.id)?.shared_by_name).toBe('ANN');
+    });
+
+    it('opens an organisation link for members and counts the visits; public links only when allowed', async () => {
+      const file = await put('ann', await rootOf('ann', 'me'), '通知.txt', 'hello');
+      const link = (await call('ann', 'POST', `/items/${file.id}/links`, { scope: 'org' })).body as { token: string };
+      expect((await call('cat', 'GET', `/l/${link.token}`)).body.item).toMatchObject({ id: file.id, my_role: 'viewer' });
+      expect(((await call('ann', 'GET', `/items/${file.id}/access`)).body.links as { visits: number }[])[0].visits).toBe(1);
+      expect((await call('ann', 'POST', `/items/${file.id}/links`, { scope: 'public' })).status).toBe(403);
+      driveData(gw.state).publicLinks = true;
+      try {
+        const pub = (await call('ann', 'POST', `/items/${file.id}/links`, { scope: 'public' })).body as { path: string };
+        expect(await (await fetch(`${gw.url}${pub.path}`)).text()).toBe('hello');
+      } finally {
+        driveData(gw.state).publicLinks = false;
+      }
+      await call('ann', 'DELETE', `/links/${link.token}`);
+      expect((await call('cat', 'GET', `/l/${link.token}`)).status).toBe(404);
+      expect(await roleOf('cat', file.id)).toBe(403);
+    });
+
+    it('answers byte ranges of the content', async () => {
+      const file = await put('ann', await rootOf('ann', 'me'), 'clip.txt', '0123456789');
+      const get = (range: string) =>
+        fetch(`${gw.url}/_corvane/drive/items/${file.id}/content`, { headers: { authorization: `Bearer ${tokens.ann}`, range } });
+      const mid = await get('bytes=2-4');
+      expect([mid.status, mid.headers.get('content-range'), await mid.text()]).toEqual([206, 'bytes 2-4/10', '234']);
+      const tail = await get('bytes=-3');
+      expect(await tail.text()).toBe('789');
+      expect((await get('bytes=20-')).status).toBe(416);
+    });
+
+    it('streams a video through a ticket of its version that needs no token, with ranges, until it expires', async () => {
+      const file = await put('ann', await rootOf('ann', 'me'), 'clip.mp4', '0123456789');
+      const preview = (await call('ann', 'GET', `/items/${file.id}/preview`)).body as { mode: string; url: string };
+      expect(preview.mode).toBe('video');
+      const part = await fetch(`${gw.url}${preview.url}`, { headers: { range: 'bytes=4-' } });
+      expect([part.status, await part.text()]).toEqual([206, '456789']);
+      hs.control.advanceClock(2 * 3600 * 1000);
+      expect((await fetch(`${gw.url}${preview.url}`)).status).toBe(404);
+    });
+
+    it('previews text and marks Markdown; comments need at least commenter', async () => {
+      const file = await put('ann', await rootOf('ann', 'me'), '说明.md', '# 标题');
+      expect((await call('ann', 'GET', `/items/${file.id}/preview`)).body).toMatchObject({ mode: 'text', text: '# 标题', markdown: true });
+      await call('ann', 'POST', `/items/${file.id}/share`, { with: [{ type: 'user', id: me('cat') }], role: 'viewer' });
+      expect((await call('cat', 'POST', `/items/${file.id}/comments`, { text: 'hi' })).status).toBe(403);
+      expect((await call('ann', 'POST', `/items/${file.id}/comments`, { text: '第一条' })).status).toBe(200);
+      expect(((await call('cat', 'GET', `/items/${file.id}/comments`)).body.comments as { text: string }[]).map((c) => c.text)).toEqual(['第一条']);
+    });
+  });
 });

@@ -3,7 +3,7 @@
 // through sessions that survive dropped connections. Every route checks the caller's role on
 // the item's space. Off unless the organisation's `drive` feature is on.
 import { createReadStream } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpError, readJson, sendJson } from '../../http.ts';
 import type { GatewayState } from '../state.ts';
@@ -15,6 +15,8 @@ import {
   newData,
   newId,
   PART_SIZE,
+  PUBLIC_LINK_LIFE_MS,
+  TICKET_LIFE_MS,
   partPath,
   renameFile,
   ROLE_RANK,
@@ -30,6 +32,7 @@ import {
 const SINGLE_LIMIT = 8 * 1024 * 1024;
 const SINGLE_SLACK = 16 * 1024 * 1024;
 const NO_ACCESS = 'CORVANE_DRIVE_NO_ACCESS';
+const TEXT_PREVIEW_BYTES = 256 * 1024;
 
 /** The switches tests use to make parts fail or connections drop. */
 export function driveFaults(state: GatewayState): DriveFaults {
@@ -38,6 +41,12 @@ export function driveFaults(state: GatewayState): DriveFaults {
 
 export function driveData(state: GatewayState): DriveData {
   return state.store<DriveData>('drive', newData);
+}
+
+/** The folder of this run that holds the bytes, made on first use. */
+export function driveBlobDir(state: GatewayState): string {
+  const box = state.store<{ dir: string }>('drive-blobs', () => ({ dir: '' }));
+  return (box.dir ||= createBlobDir());
 }
 
 type Ctx = ServiceContext<AuthedUser>;
@@ -50,8 +59,7 @@ export const driveService: GatewayService = {
   setup(router, { homeserver, state }) {
     const data = driveData(state);
     const faults = driveFaults(state);
-    let blobDir: string | null = null;
-    const blobs = () => (blobDir ??= createBlobDir());
+    const blobs = () => driveBlobDir(state);
     const now = () => homeserver.control.now();
 
     const nameOf = (userId: string) => str(homeserver.admin.getProfile(userId)?.displayname) || userId.replace(/^@/, '').split(':')[0];
@@ -105,6 +113,28 @@ export const driveService: GatewayService = {
     const locationOf = (node: DriveNode) => ancestors(node).map((a) => a.name).join(' / ') || spaceName(node.space);
     const childrenOf = (id: string) => Object.values(data.nodes).filter((n) => n.parent_id === id && !n.trashed);
 
+    const max = (a: Role | null, b: Role | null): Role | null => (!a ? b : !b ? a : ROLE_RANK[a] >= ROLE_RANK[b] ? a : b);
+    function holds(userId: string, principal: string): boolean {
+      const [type, ...rest] = principal.split(':');
+      const id = rest.join(':');
+      if (type === 'user') return id === userId;
+      if (type === 'company') return isOrgMember(userId);
+      if (type === 'dept') return deptsOf(userId).includes(id);
+      if (type === 'room') return homeserver.admin.membership(id, userId) === 'join';
+      return false;
+    }
+    const liveLinks = (itemId: string) => Object.values(data.links).filter((l) => l.item === itemId && (!l.expires || l.expires > now()));
+    /** The caller's role on an item: the space's, the creator's, grants and org links on it or above. */
+    function roleOn(userId: string, node: DriveNode): Role | null {
+      let role = roleIn(userId, node.space);
+      if (role && node.owner === userId && node.parent_id) role = 'owner';
+      for (const n of [...ancestors(node), node]) {
+        for (const g of data.grants[n.id] ?? []) if (holds(userId, g.principal)) role = max(role, g.role);
+        if (isOrgMember(userId)) for (const l of liveLinks(n.id)) if (l.scope === 'org') role = max(role, l.role);
+      }
+      return role;
+    }
+
     function view(node: DriveNode, userId: string, role: Role) {
       const writable = ROLE_RANK[role] >= ROLE_RANK.editor;
       const current = node.versions.at(-1);
@@ -124,7 +154,7 @@ export const driveService: GatewayService = {
         versions: node.versions.length,
         my_role: role,
         location: locationOf(node),
-        shared: false,
+        shared: (data.grants[node.id]?.length ?? 0) > 0 || liveLinks(node.id).length > 0,
         ...(node.system ? { system: node.system } : {}),
         ...(node.seen[userId] ? { seen_at: node.seen[userId] } : {}),
         can: {
@@ -144,7 +174,7 @@ export const driveService: GatewayService = {
     function reach(ctx: Ctx, id: string, need: Role = 'viewer'): { node: DriveNode; role: Role } {
       const node = data.nodes[id];
       if (!node) throw new HttpError(404, 'M_NOT_FOUND', '文件不存在');
-      const role = roleIn(ctx.user.userId, node.space);
+      const role = roleOn(ctx.user.userId, node);
       if (!role) {
         throw new HttpError(403, NO_ACCESS, '你没有访问这个文件的权限', { item: { id: node.id, name: node.name, owner_name: nameOf(node.owner) } });
       }
@@ -254,7 +284,7 @@ export const driveService: GatewayService = {
       const t = now();
       const node: DriveNode = { id: newId('f'), name: freeName(parent.id, name), kind: 'folder', space: parent.space, parent_id: parent.id, created: t, updated: t, owner: ctx.user.userId, updated_by: ctx.user.userId, versions: [], seen: {} };
       data.nodes[node.id] = node;
-      reply(ctx, { item: view(node, ctx.user.userId, roleIn(ctx.user.userId, node.space)!) });
+      reply(ctx, { item: view(node, ctx.user.userId, roleOn(ctx.user.userId, node)!) });
     }));
 
     router.patch('/items/:id', gate(async (ctx) => {
@@ -344,23 +374,44 @@ export const driveService: GatewayService = {
       const v = wanted ? node.versions.find((x) => x.id === wanted) : node.versions.at(-1);
       if (!v) throw new HttpError(404, 'M_NOT_FOUND', '版本不存在');
       node.seen[ctx.user.userId] = now();
+      sendContent(ctx, node, v);
+    }));
+
+    /** The bytes of a version; one `bytes=a-b` range answers 206 so players can seek. */
+    function sendContent(ctx: ServiceContext<unknown>, node: DriveNode, v: DriveNode['versions'][number]) {
       // Peer-uploaded bytes: never rendered as a page of the gateway's origin.
-      ctx.res.writeHead(200, {
+      const headers: Record<string, string> = {
         'access-control-allow-origin': '*',
-        'access-control-expose-headers': 'Content-Disposition, Content-Length',
+        'access-control-expose-headers': 'Content-Disposition, Content-Length, Content-Range, Accept-Ranges',
+        'accept-ranges': 'bytes',
         'content-type': v.mime,
-        'content-length': String(v.size),
         'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(node.name)}`,
         'x-content-type-options': 'nosniff',
         'content-security-policy': "default-src 'none'; sandbox",
-      });
+      };
+      const range = /^bytes=(\d*)-(\d*)$/.exec(str(ctx.req.headers.range).trim());
+      if (range && (range[1] || range[2])) {
+        let start = range[1] ? Number(range[1]) : Math.max(0, v.size - Number(range[2]));
+        let end = range[1] && range[2] ? Math.min(Number(range[2]), v.size - 1) : v.size - 1;
+        if (!range[1]) end = v.size - 1;
+        if (start > end || start >= v.size) {
+          ctx.res.writeHead(416, { ...headers, 'content-range': `bytes */${v.size}` });
+          ctx.res.end();
+          return;
+        }
+        start = Math.max(0, start);
+        ctx.res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${v.size}`, 'content-length': String(end - start + 1) });
+        createReadStream(blobPath(blobs(), v.blob), { start, end }).pipe(ctx.res);
+        return;
+      }
+      ctx.res.writeHead(200, { ...headers, 'content-length': String(v.size) });
       createReadStream(blobPath(blobs(), v.blob)).pipe(ctx.res);
-    }));
+    }
 
     const listed = (ctx: Ctx, nodes: DriveNode[], extra: (n: DriveNode) => Record<string, unknown> = () => ({})) =>
       reply(ctx, {
         items: nodes.flatMap((n) => {
-          const role = roleIn(ctx.user.userId, n.space);
+          const role = roleOn(ctx.user.userId, n);
           return role ? [{ ...view(n, ctx.user.userId, role), ...extra(n) }] : [];
         }),
       });
@@ -375,17 +426,233 @@ export const driveService: GatewayService = {
     }));
 
     router.get('/trash', gate((ctx) => {
-      const nodes = Object.values(data.nodes).filter((n) => n.trashed && !ancestors(n).some((a) => a.trashed) && roleIn(ctx.user.userId, n.space));
+      const nodes = Object.values(data.nodes).filter((n) => n.trashed && !ancestors(n).some((a) => a.trashed) && ROLE_RANK[roleOn(ctx.user.userId, n) ?? 'viewer'] >= ROLE_RANK.editor);
       listed(ctx, nodes, (n) => ({ trashed_by_name: nameOf(n.trashed!.by), trashed_at: n.trashed!.at, from: n.trashed!.from, purge_at: n.trashed!.at + 30 * 24 * 3600 * 1000 }));
     }));
 
-    router.get('/shared', gate((ctx) => reply(ctx, { items: [] })));
 
     router.get('/search', gate((ctx) => {
       const q = (ctx.url.searchParams.get('q') ?? '').trim().toLowerCase();
       if (!q) return reply(ctx, { items: [] });
       const nodes = Object.values(data.nodes).filter((n) => n.parent_id && !inTrash(n) && n.name.toLowerCase().includes(q)).slice(0, 100);
       listed(ctx, nodes);
+    }));
+
+    // ---- sharing: grants, links, access requests, comments, previews
+
+    const ROLE_LABEL: Record<Role, string> = { viewer: '只读', commenter: '可评论', editor: '可编辑', owner: '所有者' };
+    const roleOf = (v: unknown): Role | null => (typeof v === 'string' && v in ROLE_RANK ? (v as Role) : null);
+    function principalName(principal: string): { type: string; id: string; name: string } {
+      const [type, ...rest] = principal.split(':');
+      const id = rest.join(':');
+      if (type === 'user') return { type, id, name: nameOf(id) };
+      if (type === 'company') return { type, id, name: '全公司' };
+      if (type === 'dept') return { type, id, name: state.directory?.departments.find((d) => d.id === id)?.name ?? id };
+      if (type === 'room') return { type, id, name: str(homeserver.admin.stateEvent(id, 'm.room.name')?.content.name) || id };
+      return { type: 'unknown', id, name: id };
+    }
+    function principalOf(p: unknown): string {
+      const o = (p && typeof p === 'object' ? p : {}) as Record<string, unknown>;
+      const type = str(o.type);
+      const id = type === 'company' ? 'company' : str(o.id);
+      if (!id) throw new HttpError(400, 'M_INVALID_PARAM', '分享对象不合法');
+      if (type === 'user' && !isOrgMember(id)) throw new HttpError(400, 'M_INVALID_PARAM', '找不到这个用户');
+      if (type === 'room' && !homeserver.admin.stateEvent(id, 'm.room.create')) throw new HttpError(400, 'M_INVALID_PARAM', '找不到这个会话');
+      if (type === 'dept' && !state.directory?.departments.some((d) => d.id === id)) throw new HttpError(400, 'M_INVALID_PARAM', '找不到这个部门');
+      if (!['user', 'company', 'room', 'dept'].includes(type)) throw new HttpError(400, 'M_INVALID_PARAM', '分享对象不合法');
+      return `${type}:${id}`;
+    }
+    /** Sharing needs edit rights, and nobody gives more than they hold. */
+    function grant(node: DriveNode, by: string, byRole: Role, principal: string, role: Role) {
+      if (role === 'owner' || ROLE_RANK[role] > ROLE_RANK[byRole]) throw new HttpError(403, 'M_FORBIDDEN', '不能给出比自己更高的权限');
+      const list = (data.grants[node.id] ??= []);
+      const existing = list.find((g) => g.principal === principal);
+      if (existing) Object.assign(existing, { role, by, at: now() });
+      else list.push({ principal, role, by, at: now() });
+    }
+    const linkView = (l: (typeof data.links)[string]) => ({ scope: l.scope, token: l.token, visits: l.visits, expires: l.expires, role: l.role });
+    const pendingFor = (itemId: string) => Object.values(data.requests).filter((r) => r.item === itemId);
+
+    router.get('/items/:id/access', gate((ctx) => {
+      const { node, role } = reach(ctx, ctx.params.id);
+      const canManage = ROLE_RANK[role] >= ROLE_RANK.editor;
+      const entries = [
+        { type: 'user', id: node.owner, name: nameOf(node.owner), creator: true, role: 'owner' as Role, role_label: ROLE_LABEL.owner, principal: `user:${node.owner}` },
+        ...[...ancestors(node), node].flatMap((n) =>
+          (data.grants[n.id] ?? []).map((g) => ({
+            ...principalName(g.principal),
+            ...(n.id !== node.id ? { inherited_from: { name: n.name } } : {}),
+            granted_by_name: nameOf(g.by),
+            role: g.role,
+            role_label: ROLE_LABEL[g.role],
+            principal: g.principal,
+          })),
+        ),
+      ];
+      const spaceRole = node.space.startsWith('personal:') ? null : 'editor';
+      reply(ctx, {
+        my_role: role,
+        links: liveLinks(node.id).map(linkView),
+        requests: canManage ? pendingFor(node.id).map((r) => ({ id: r.id, user: r.user, name: nameOf(r.user), role: r.role, message: r.message })) : [],
+        ...(spaceRole ? { space_members: { label: `${spaceName(node.space)} 的成员`, role: spaceRole } } : {}),
+        entries,
+        policy: { public_links: data.publicLinks },
+      });
+    }));
+
+    router.post('/items/:id/share', gate(async (ctx) => {
+      const { node, role } = reach(ctx, ctx.params.id, 'editor');
+      const body = await readJson(ctx.req);
+      const wanted = roleOf(body.role);
+      if (!wanted || !Array.isArray(body.with) || body.with.length === 0 || body.with.length > 100) throw new HttpError(400, 'M_INVALID_PARAM', '分享参数不合法');
+      const principals = body.with.map(principalOf);
+      for (const p of principals) grant(node, ctx.user.userId, role, p, wanted);
+      reply(ctx, {});
+    }));
+
+    router.delete('/items/:id/share/:principal', gate((ctx) => {
+      const { node } = reach(ctx, ctx.params.id, 'owner');
+      data.grants[node.id] = (data.grants[node.id] ?? []).filter((g) => g.principal !== ctx.params.principal);
+      reply(ctx, {});
+    }));
+
+    router.post('/items/:id/links', gate(async (ctx) => {
+      const { node } = reach(ctx, ctx.params.id, 'editor');
+      const body = await readJson(ctx.req);
+      const scope = body.scope === 'public' ? 'public' : 'org';
+      if (scope === 'public' && !data.publicLinks) throw new HttpError(403, 'M_FORBIDDEN', '管理员已关闭公开链接');
+      if (scope === 'public' && node.kind !== 'file') throw new HttpError(400, 'M_INVALID_PARAM', '只能公开文件');
+      // Links only ever let people read.
+      const link = { token: newId('l').slice(2), item: node.id, scope, role: 'viewer' as Role, by: ctx.user.userId, visits: 0, expires: scope === 'public' ? now() + PUBLIC_LINK_LIFE_MS : 0 } as const;
+      if (scope === 'org') for (const l of liveLinks(node.id)) if (l.scope === 'org') delete data.links[l.token];
+      data.links[link.token] = { ...link };
+      reply(ctx, { token: link.token, path: `/_corvane/drive/p/${link.token}` });
+    }));
+
+    router.delete('/links/:token', gate((ctx) => {
+      const link = data.links[ctx.params.token];
+      if (!link || !data.nodes[link.item]) throw new HttpError(404, 'M_NOT_FOUND', '链接不存在');
+      reach(ctx, link.item, 'editor');
+      delete data.links[link.token];
+      reply(ctx, {});
+    }));
+
+    router.get('/l/:token', gate((ctx) => {
+      const link = data.links[ctx.params.token];
+      if (!link || link.scope !== 'org' || !data.nodes[link.item] || (link.expires && link.expires <= now())) throw new HttpError(404, 'M_NOT_FOUND', '链接已失效');
+      if (!isOrgMember(ctx.user.userId)) throw new HttpError(403, 'M_FORBIDDEN', '只有组织内的人能打开这个链接');
+      const { node, role } = reach(ctx, link.item);
+      if (inTrash(node)) throw new HttpError(404, 'M_NOT_FOUND', '文件已被删除或移到回收站');
+      link.visits++;
+      reply(ctx, { item: view(node, ctx.user.userId, role) });
+    }));
+
+    router.public.get('/p/:token', (ctx) => {
+      const link = data.links[ctx.params.token];
+      const node = link && data.nodes[link.item];
+      if (!state.feature('drive') || !link || link.scope !== 'public' || !data.publicLinks || !node || inTrash(node) || (link.expires && link.expires <= now())) {
+        throw new HttpError(404, 'M_NOT_FOUND', '链接已失效');
+      }
+      link.visits++;
+      sendContent(ctx, node, node.versions.at(-1)!);
+    });
+
+    router.public.get('/stream/:ticket', (ctx) => {
+      const t = data.tickets[ctx.params.ticket];
+      const node = t && data.nodes[t.item];
+      const v = node?.versions.find((x) => x.id === t.version);
+      if (!state.feature('drive') || !t || t.expires <= now() || !node || !v || inTrash(node)) throw new HttpError(404, 'M_NOT_FOUND', '链接已失效');
+      sendContent(ctx, node, v);
+    });
+
+    router.post('/items/:id/requests', gate(async (ctx) => {
+      const node = data.nodes[ctx.params.id];
+      if (!node || inTrash(node)) throw new HttpError(404, 'M_NOT_FOUND', '文件不存在');
+      if (!isOrgMember(ctx.user.userId)) throw new HttpError(403, 'M_FORBIDDEN', '只有组织内的人能申请');
+      const body = await readJson(ctx.req);
+      const role = roleOf(body.role) === 'editor' ? 'editor' : 'viewer';
+      const message = str(body.message).slice(0, 500);
+      const mine = pendingFor(node.id).find((r) => r.user === ctx.user.userId);
+      if (mine) Object.assign(mine, { role, message, at: now() });
+      else {
+        const id = newId('r');
+        data.requests[id] = { id, item: node.id, user: ctx.user.userId, role, message, at: now() };
+      }
+      reply(ctx, {});
+    }));
+
+    router.get('/requests', gate((ctx) => {
+      const me = ctx.user.userId;
+      const requests = Object.values(data.requests).flatMap((r) => {
+        const node = data.nodes[r.item];
+        if (!node || inTrash(node) || roleOn(me, node) !== 'owner') return [];
+        return [{ id: r.id, name: nameOf(r.user), role: r.role, role_label: ROLE_LABEL[r.role], message: r.message, item: { id: node.id, name: node.name, kind: node.kind } }];
+      });
+      reply(ctx, { requests });
+    }));
+
+    router.post('/requests/:rid', gate(async (ctx) => {
+      const r = data.requests[ctx.params.rid];
+      if (!r || !data.nodes[r.item]) throw new HttpError(404, 'M_NOT_FOUND', '申请不存在');
+      const { node, role } = reach(ctx, r.item, 'editor');
+      const approve = (await readJson(ctx.req)).approve === true;
+      if (approve) grant(node, ctx.user.userId, role, `user:${r.user}`, r.role);
+      delete data.requests[r.id];
+      reply(ctx, {});
+    }));
+
+    router.get('/items/:id/comments', gate((ctx) => {
+      const { node } = reach(ctx, ctx.params.id);
+      reply(ctx, { comments: (data.comments[node.id] ?? []).map((c) => ({ id: c.id, name: nameOf(c.by), created: c.at, text: c.text })) });
+    }));
+
+    router.post('/items/:id/comments', gate(async (ctx) => {
+      const { node } = reach(ctx, ctx.params.id, 'commenter');
+      const text = str((await readJson(ctx.req)).text);
+      if (!text.trim() || text.length > 5000) throw new HttpError(400, 'M_INVALID_PARAM', '评论不能为空，也不能超过 5000 字');
+      (data.comments[node.id] ??= []).push({ id: newId('c'), by: ctx.user.userId, at: now(), text });
+      reply(ctx, {});
+    }));
+
+    router.get('/items/:id/preview', gate(async (ctx) => {
+      const { node } = reach(ctx, ctx.params.id);
+      if (node.kind !== 'file') throw new HttpError(400, 'M_INVALID_PARAM', '文件夹没有预览');
+      const v = node.versions.at(-1);
+      const kind = fileKind(node.name, v?.mime ?? '');
+      if (!v) return reply(ctx, { mode: 'other' });
+      if (kind === 'video' || kind === 'audio') {
+        // Players stream with ranges and cannot send the token: a ticket for this version stands in.
+        for (const [t, x] of Object.entries(data.tickets)) if (x.expires <= now()) delete data.tickets[t];
+        const ticket = newId('t').slice(2);
+        data.tickets[ticket] = { item: node.id, version: v.id, expires: now() + TICKET_LIFE_MS };
+        return reply(ctx, { mode: kind, url: `/_corvane/drive/stream/${ticket}` });
+      }
+      if (kind === 'image' || kind === 'pdf') return reply(ctx, { mode: kind });
+      if (kind === 'text') {
+        const fh = await open(blobPath(blobs(), v.blob));
+        try {
+          const buf = Buffer.alloc(Math.min(v.size, TEXT_PREVIEW_BYTES));
+          await fh.read(buf, 0, buf.length, 0);
+          const note = v.size > TEXT_PREVIEW_BYTES ? '文件较大，只显示开头部分' : undefined;
+          return reply(ctx, { mode: 'text', text: buf.toString('utf8'), markdown: /\.(md|markdown)$/i.test(node.name), ...(note ? { note } : {}) });
+        } finally {
+          await fh.close();
+        }
+      }
+      reply(ctx, { mode: 'other' });
+    }));
+
+    router.get('/shared', gate((ctx) => {
+      const me = ctx.user.userId;
+      const items = Object.entries(data.grants).flatMap(([id, grants]) => {
+        const node = data.nodes[id];
+        const g = grants.filter((x) => x.by !== me && holds(me, x.principal)).sort((a, b) => b.at - a.at)[0];
+        const role = node && g && !inTrash(node) ? roleOn(me, node) : null;
+        if (!node || !g || !role) return [];
+        const via = g.principal.startsWith('user:') ? {} : { via_principal: principalName(g.principal).name };
+        return [{ ...view(node, me, role), shared_by_name: nameOf(g.by), shared_at: g.at, ...via }];
+      });
+      reply(ctx, { items: items.sort((a, b) => b.shared_at - a.shared_at) });
     }));
 
     // ---- uploads
@@ -409,7 +676,7 @@ export const driveService: GatewayService = {
       }
       checkQuota(parent.space, size);
       const node = commit(parent, name, str(ctx.req.headers['content-type']).split(';')[0], size, blob, ctx.user.userId, conflictOf(q.get('on_conflict')));
-      reply(ctx, { item: view(node, ctx.user.userId, roleIn(ctx.user.userId, node.space)!) });
+      reply(ctx, { item: view(node, ctx.user.userId, roleOn(ctx.user.userId, node)!) });
     }));
 
     const sessionView = (s: UploadSession) => ({ upload_id: s.upload_id, part_size: s.part_size, parts: s.parts, received: [...s.received].sort((a, b) => a - b) });
@@ -487,7 +754,7 @@ export const driveService: GatewayService = {
       delete data.sessions[s.upload_id];
       if (size !== s.size) throw new HttpError(400, 'M_INVALID_PARAM', '文件大小与会话不符');
       const node = commit(parent, s.name, s.mime, size, blob, ctx.user.userId, s.on_conflict);
-      reply(ctx, { item: view(node, ctx.user.userId, roleIn(ctx.user.userId, node.space)!) });
+      reply(ctx, { item: view(node, ctx.user.userId, roleOn(ctx.user.userId, node)!) });
     }));
   },
 };
@@ -496,6 +763,9 @@ function fileKind(name: string, mime: string): string {
   const ext = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '';
   if (['doc', 'xls', 'ppt'].includes(ext)) return 'office-legacy';
   const byExt: Record<string, string> = { docx: 'docx', xlsx: 'xlsx', pptx: 'pptx', pdf: 'pdf', txt: 'text', md: 'text', csv: 'text', html: 'html', htm: 'html' };
+  for (const [k, exts] of [['image', ['png', 'jpg', 'jpeg', 'gif', 'webp']], ['video', ['mp4', 'webm', 'mov']], ['audio', ['mp3', 'ogg', 'wav', 'm4a']]] as const) {
+    for (const e of exts) byExt[e] = k;
+  }
   if (byExt[ext]) return byExt[ext];
   if (mime.startsWith('image/')) return 'image';
   if (mime.startsWith('video/')) return 'video';

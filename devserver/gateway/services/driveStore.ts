@@ -54,8 +54,52 @@ export interface UploadSession {
   expires: number;
 }
 
+/** A role given on an item (and everything under it) to a principal `<type>:<id>`. */
+export interface Grant {
+  principal: string;
+  role: Role;
+  by: string;
+  at: number;
+}
+
+export interface ShareLink {
+  token: string;
+  item: string;
+  scope: 'org' | 'public';
+  role: Role;
+  by: string;
+  visits: number;
+  /** ms since the epoch; 0 = never. */
+  expires: number;
+}
+
+export interface AccessRequest {
+  id: string;
+  item: string;
+  user: string;
+  role: Role;
+  message: string;
+  at: number;
+}
+
+export interface DriveComment {
+  id: string;
+  by: string;
+  at: number;
+  text: string;
+}
+
 export interface DriveData {
   nodes: Record<string, DriveNode>;
+  /** item id → its direct grants */
+  grants: Record<string, Grant[]>;
+  links: Record<string, ShareLink>;
+  requests: Record<string, AccessRequest>;
+  comments: Record<string, DriveComment[]>;
+  /** Short-lived read tickets of one version, so a player can stream it with ranges without the token. */
+  tickets: Record<string, { item: string; version: string; expires: number }>;
+  /** Whether links that need no sign-in may be made (off by default). */
+  publicLinks: boolean;
   /** space key → root folder id */
   roots: Record<string, string>;
   sessions: Record<string, UploadSession>;
@@ -72,11 +116,13 @@ export interface DriveFaults {
 }
 
 export const PART_SIZE = 5 * 1024 * 1024;
+export const PUBLIC_LINK_LIFE_MS = 7 * 24 * 3600 * 1000;
+export const TICKET_LIFE_MS = 3600 * 1000;
 export const SESSION_LIFE_MS = 24 * 3600 * 1000;
 export const DEFAULT_LIMIT = 10 * 1024 ** 3;
 
 export function newData(): DriveData {
-  return { nodes: {}, roots: {}, sessions: {}, limit: DEFAULT_LIMIT };
+  return { nodes: {}, grants: {}, links: {}, requests: {}, comments: {}, tickets: {}, publicLinks: false, roots: {}, sessions: {}, limit: DEFAULT_LIMIT };
 }
 
 export const newId = (prefix: string) => `${prefix}_${randomBytes(9).toString('base64url')}`;
@@ -120,3 +166,28 @@ export async function joinParts(dir: string, session: UploadSession, target: str
 export const partPath = (dir: string, uploadId: string, n: number) => join(dir, 'parts', uploadId, String(n));
 export const blobPath = (dir: string, blob: string) => join(dir, blob);
 export { renameFile };
+
+/** Puts a file into a space's folder path, making the root and folders on the way (the demo seed). */
+export async function putDriveFile(
+  data: DriveData,
+  dir: string,
+  f: { space: string; rootName: string; folders: string[]; name: string; mime: string; bytes: Uint8Array; owner: string; at: number },
+): Promise<DriveNode> {
+  const node = (partial: Partial<DriveNode> & Pick<DriveNode, 'name' | 'kind' | 'parent_id'>): DriveNode => {
+    const n: DriveNode = { id: newId(partial.kind === 'folder' ? 'f' : 'i'), space: f.space, created: f.at, updated: f.at, owner: f.owner, updated_by: f.owner, versions: [], seen: {}, ...partial };
+    data.nodes[n.id] = n;
+    return n;
+  };
+  let parent = data.nodes[data.roots[f.space] ?? ''];
+  if (!parent) {
+    parent = node({ name: f.rootName, kind: 'folder', parent_id: null });
+    data.roots[f.space] = parent.id;
+  }
+  for (const name of f.folders) {
+    const p = parent;
+    parent = Object.values(data.nodes).find((n) => n.parent_id === p.id && n.name === name && n.kind === 'folder') ?? node({ name, kind: 'folder', parent_id: p.id });
+  }
+  const blob = newId('b');
+  await writeFile(blobPath(dir, blob), f.bytes);
+  return node({ name: f.name, kind: 'file', parent_id: parent.id, versions: [{ id: newId('v'), n: 1, size: f.bytes.length, mime: f.mime, created: f.at, by: f.owner, blob }] });
+}

@@ -21,7 +21,7 @@ vi.mock('./chat', async () => ({
   downloadMedia: vi.fn(),
   formatFileSize: (await vi.importActual<typeof import('../shared/formatFileSize')>('../shared/formatFileSize')).formatFileSize,
 }));
-vi.mock('../../core/session', () => ({ getClient: () => chat.ctx!.room.client, getMyUserId: () => ME }));
+vi.mock('../../core/session', () => ({ getClient: () => chat.ctx!.room.client, getMyUserId: () => ME, subscribeAccountSwitch: () => () => {} }));
 vi.mock('../model/delivery', async (importOriginal) => ({ ...(await importOriginal<typeof import('../model/delivery')>()), resend: vi.fn(), discardFailed: vi.fn() }));
 vi.mock('../../directory/profileCard', () => ({ openProfileCard: vi.fn() }));
 vi.mock('../groups/AnnouncementCard', () => ({ AnnouncementCard: () => <div>公告卡片</div> }));
@@ -331,5 +331,16 @@ describe('error boundary', () => {
     expect(screen.getByText('正常内容')).toBeTruthy();
     warn.mockRestore();
     quietReact.mockRestore();
+  });
+});
+
+describe('drive items in chat', () => {
+  it('shows a shared drive item as its card instead of the text with the address', async () => {
+    const drive = { item_id: 'i1', name: '方案.pdf', size: 2048, file_kind: 'pdf', kind: 'file' };
+    const ev = textEvent('[网盘文件] 方案.pdf\nhttps://x/#/drive/f/i1', { sender: BOB, content: { 'com.corvane.drive': drive } });
+    await setup([ev]);
+    render(row(ev));
+    expect(screen.getByRole('button', { name: /方案\.pdf/ }).textContent).toContain('2 KB · 网盘');
+    expect(screen.queryByText(/#\/drive\/f\/i1/)).toBeNull();
   });
 });
