@@ -1,5 +1,6 @@
 // What the me page reads of the AI assistant, favourites and administration console. Until
-// each of those modules is built its reads answer "not known": no count and no admin role.
+// each of those modules is built its reads answer "not known": no count.
+import { adminRoleLabel, useOrgAdminRole } from '../../directory/adminRole';
 import { listFavorites } from '../../messaging/favorites/favorites';
 
 export interface GrantLike {
@@ -28,5 +29,6 @@ export function favoriteCount(): number | null {
 
 /** The label of the user's console role ("超级管理员", "子管理员"); none without a role. */
 export function useAdminRoleLabel(): string | null {
-  return null;
+  const role = useOrgAdminRole();
+  return role ? adminRoleLabel(role.role) : null;
 }
