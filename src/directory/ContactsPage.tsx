@@ -64,6 +64,14 @@ export function DeptRow({ name, n, path, onClick }: DeptRowProps) {
   );
 }
 
+function presenceLine(userId: string): string {
+  try {
+    return presenceText(presenceOf(userId));
+  } catch {
+    return '';
+  }
+}
+
 export interface ContactRowProps {
   p: ContactPerson;
   sub: string | null;
@@ -73,7 +81,7 @@ export interface ContactRowProps {
 }
 
 export function ContactRow({ p, sub, leader, busy, onChat }: ContactRowProps) {
-  const second = sub || presenceText(presenceOf(p.userId)) || p.userId.replace(/:.*$/, '');
+  const second = sub || presenceLine(p.userId) || p.userId.replace(/:.*$/, '');
   const showCard = (e: MouseEvent) => {
     e.stopPropagation();
     openProfileCard(p.userId, { x: e.clientX, y: e.clientY });
