@@ -122,6 +122,8 @@ export function DeptPicker({ org, value, onChange, multi = false, placeholder = 
             role="listbox"
             aria-label="部门列表"
             aria-multiselectable={multi || undefined}
+            // a portal's clicks still bubble to the field, which would open the list again
+            onClick={(e) => e.stopPropagation()}
             style={{ left: place.left, width: place.width, ...(place.top !== undefined ? { top: place.top } : { bottom: place.bottom }) }}
           >
             {rootRow && (
