@@ -4,8 +4,8 @@
 // their descendants, and only with the permissions it holds. Anyone else gets 403.
 import { HttpError, readJson, sendJson } from '../../http.ts';
 import type { ServiceDeps, ServiceRouter } from '../registry.ts';
-import type { AdminAssignment, Directory, DirectoryDepartment } from '../state.ts';
-import { requireDirectory } from './directoryTree.ts';
+import type { AdminAssignment, Directory } from '../state.ts';
+import { pathOf, requireDirectory } from './directoryTree.ts';
 
 export const PERMS_ALL: Record<string, string> = { dept: '部门管理', member: '成员资料', status: '账号状态', import: '批量导入', audit: '审计日志' };
 
@@ -20,19 +20,8 @@ interface Caller {
 const forbidden = (why = '没有权限') => new HttpError(403, 'M_FORBIDDEN', why);
 const badRequest = (why: string) => new HttpError(400, 'M_INVALID_PARAM', why);
 
-function pathOf(directory: Directory, id: string): DirectoryDepartment[] {
-  const byId = new Map(directory.departments.map((d) => [d.id, d]));
-  const path: DirectoryDepartment[] = [];
-  const seen = new Set<string>();
-  for (let d = byId.get(id); d && !seen.has(d.id); d = d.parent_id ? byId.get(d.parent_id) : undefined) {
-    seen.add(d.id);
-    path.unshift(d);
-  }
-  return path;
-}
-
 const pathText = (directory: Directory, id: string) =>
-  pathOf(directory, id)
+  pathOf(new Map(directory.departments.map((d) => [d.id, d])), id)
     .map((d) => d.name)
     .join('/');
 

@@ -14,7 +14,7 @@ export function requireDirectory(directory: Directory | null): Directory {
 }
 
 /** Department id → its chain from the top down; a broken or looping parent link ends the chain. */
-function pathOf(byId: Map<string, DirectoryDepartment>, id: string): DirectoryDepartment[] {
+export function pathOf(byId: Map<string, DirectoryDepartment>, id: string): DirectoryDepartment[] {
   const path: DirectoryDepartment[] = [];
   const seen = new Set<string>();
   for (let d = byId.get(id); d && !seen.has(d.id); d = d.parent_id ? byId.get(d.parent_id) : undefined) {

@@ -1,6 +1,6 @@
 // The administration console: a full-screen layer with the viewer's role in the header, the
 // page table as navigation and the chosen page beside it. Loaded on first use.
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { adminRoleLabel, Button, errorText, orgManageApi, Spinner, ToastHost, useIsMobile, useMobileBack, visiblePages } from '../../mainExports';
 import type { AdminRole, ConsolePageKey } from '../../mainExports';
 import { AdminsPage } from './AdminsPage';
@@ -77,6 +77,12 @@ export default function OrgConsole({ tab, onClose }: OrgConsoleProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
 
+  // the phone's bar scrolls: keep the chosen page's label in sight
+  const navRef = useRef<HTMLElement>(null);
+  useEffect(() => {
+    navRef.current?.querySelector('[aria-current="page"]')?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [selected, loaded.state]);
+
   const choose = (key: ConsolePageKey) => {
     setSelected(key);
     if (window.location.hash.startsWith('#/admin')) window.history.replaceState(window.history.state, '', `#/admin/${key}`);
@@ -120,7 +126,7 @@ export default function OrgConsole({ tab, onClose }: OrgConsoleProps) {
       </header>
       <div className={styles.frame}>
         {pages.length > 0 && (
-          <nav className={styles.nav} aria-label="管理后台导航">
+          <nav ref={navRef} className={styles.nav} aria-label="管理后台导航">
             {pages.map((p) => (
               <button key={p.key} type="button" className={styles.navItem} aria-current={p.key === selected ? 'page' : undefined} onClick={() => choose(p.key)}>
                 <span className={styles.navLabel}>{p.label}</span>
