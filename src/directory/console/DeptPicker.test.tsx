@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildDirectorySnapshot, type DirectorySnapshot } from '../directory';
 import { DeptPicker } from './DeptPicker';
-import { pickerDepts, placeList } from './deptPickerList';
+import { outsideScope, pickerDepts, placeList } from './deptPickerList';
 
 const org = (): DirectorySnapshot =>
   buildDirectorySnapshot(
@@ -38,6 +38,17 @@ describe('pickerDepts', () => {
     const listed = pickerDepts(many, '', ['d0']);
     expect(listed).toHaveLength(80);
     expect(listed[0].dept.id).toBe('d1');
+  });
+});
+
+describe('outsideScope', () => {
+  it.each([
+    ['a super administrator', { role: 'super' as const, scope: [], perms: [] }, [] as string[]],
+    ['a sub-administrator of R&D', { role: 'sub' as const, scope: [{ id: 'rd', path: '研发部' }], perms: [] }, ['sales', 'rdsales']],
+    ['a sub-administrator whose scope was deleted', { role: 'sub' as const, scope: [{ id: 'gone', path: '' }], perms: [] }, ['rd', 'fe', 'be', 'sales', 'rdsales']],
+  ])('keeps %s inside its scope', (_case, role, excluded) => {
+    expect(outsideScope(org(), role)).toEqual(excluded);
+    expect(pickerDepts(org(), '研发', excluded).every((d) => !excluded.includes(d.dept.id))).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 // Which departments the department picker offers for a search, and where its list opens.
-import { deptPath, matchScore, type Department, type DirectorySnapshot } from '../../mainExports';
+import { deptPath, deptSubtree, matchScore, type AdminRole, type Department, type DirectorySnapshot } from '../../mainExports';
 
 export const PICKER_LIMIT = 80;
 
@@ -46,4 +46,12 @@ export function placeList(field: { top: number; bottom: number; left: number; wi
   const left = Math.max(0, Math.min(field.left, view.width - width - 8));
   const up = field.bottom + 290 > view.height && field.top > 300;
   return up ? { left, width, bottom: view.height - field.top + GAP } : { left, width, top: field.bottom + GAP };
+}
+
+/** The departments a role may not choose: none for a super administrator, all outside a sub-administrator's scope. */
+export function outsideScope(org: DirectorySnapshot, role: AdminRole): string[] {
+  if (role.role === 'super') return [];
+  const inside = new Set<string>();
+  for (const { id } of role.scope) for (const d of deptSubtree(org, id)) inside.add(d);
+  return org.depts.filter((d) => !inside.has(d.id)).map((d) => d.id);
 }
