@@ -130,7 +130,8 @@ test.describe('desktop', () => {
       await expect(page.getByRole('switch', { name: '勿扰时段' })).toHaveAttribute('aria-checked', 'true');
       await expect(page.getByLabel('勿扰开始')).toHaveValue('23:00');
       await expect(page.getByRole('button', { name: /^通知\s*勿扰 23:00–08:00/ })).toBeVisible();
-      await expect(page.getByRole('button', { name: newName, exact: true })).toBeVisible();
+      // the me page's header: the name, then the directory's line where there is one
+      await expect(page.getByRole('button', { name: new RegExp(`^${newName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(\\s|$)`) })).toBeVisible();
       // the browser runs on Linux here: Ctrl, not ⌘
       await expect(page.getByRole('navigation', { name: '导航' }).getByRole('button', { name: `${newName}（Ctrl+,）` })).toBeVisible();
 
