@@ -9,6 +9,9 @@ import { AppRoot } from './core/AppRoot';
 import { loadPinyinConverter } from './directory/pinyin';
 import { startPartnerOrganisations } from './directory/partners';
 
+// The lazily loaded modules import these back (see mainExports.ts).
+export * from './mainExports';
+
 // Pinyin matching works without the converter until it arrives.
 loadPinyinConverter();
 // Partner people in the pickers, partner-aware auto-join, partner records refreshed every 300 s.

@@ -25,11 +25,22 @@ export interface DirectoryPerson {
   loc?: string;
 }
 
+/** One administrator the console lists: a sub-administrator manages its scope's departments and their descendants. */
+export interface AdminAssignment {
+  user_id: string;
+  role: 'super' | 'sub';
+  /** Department ids. */
+  scope: string[];
+  perms: string[];
+}
+
 export interface Directory {
   departments: DirectoryDepartment[];
   people: DirectoryPerson[];
   /** User ids of deactivated accounts. */
   disabled?: string[];
+  /** Administrators besides the homeserver's own, who is always a super administrator. */
+  admins?: AdminAssignment[];
 }
 
 export interface OrgSettings {

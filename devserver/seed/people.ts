@@ -79,6 +79,9 @@ export const PEOPLE: PersonSeed[] = [
 
 export const DEMO_LOCALPARTS = ['zhangwei', 'lina'] as const;
 
+/** The seeded sub-administrator and the department it manages. */
+export const SUB_ADMIN = { localpart: 'wangqiang', dept: 'rd' } as const;
+
 export function userId(localpart: string, serverName: string): string {
   return `@${localpart}:${serverName}`;
 }
@@ -103,5 +106,7 @@ export function buildDirectory(serverName: string): Directory {
       return { u: uid(p.localpart), n: p.name, m: manager, d: p.dept, t: p.title, no: `QT${String(1001 + i)}`, loc };
     }),
     disabled: [],
+    // the super administrator is `admin` (the homeserver's admin flag); the R&D manager runs R&D
+    admins: [{ user_id: uid(SUB_ADMIN.localpart), role: 'sub', scope: [SUB_ADMIN.dept], perms: ['dept', 'member', 'status'] }],
   };
 }

@@ -3,6 +3,7 @@
 // departments they lead, direct reports). 404 where the organisation has no directory.
 import { HttpError, sendJson } from '../../http.ts';
 import type { ServiceDeps, ServiceRouter } from '../registry.ts';
+import { adminOf } from './directoryManage.ts';
 import type { Directory, DirectoryDepartment } from '../state.ts';
 
 const noDirectory = () => new HttpError(404, 'M_NOT_FOUND', '该组织没有组织架构');
@@ -13,7 +14,7 @@ export function requireDirectory(directory: Directory | null): Directory {
 }
 
 /** Department id → its chain from the top down; a broken or looping parent link ends the chain. */
-function pathOf(byId: Map<string, DirectoryDepartment>, id: string): DirectoryDepartment[] {
+export function pathOf(byId: Map<string, DirectoryDepartment>, id: string): DirectoryDepartment[] {
   const path: DirectoryDepartment[] = [];
   const seen = new Set<string>();
   for (let d = byId.get(id); d && !seen.has(d.id); d = d.parent_id ? byId.get(d.parent_id) : undefined) {
@@ -23,7 +24,8 @@ function pathOf(byId: Map<string, DirectoryDepartment>, id: string): DirectoryDe
   return path;
 }
 
-export function setupDirectoryTree(router: ServiceRouter, { homeserver, state }: ServiceDeps): void {
+export function setupDirectoryTree(router: ServiceRouter, deps: ServiceDeps): void {
+  const { state } = deps;
   router.get('/tree', ({ res, user }) => {
     const directory = requireDirectory(state.directory);
     const byId = new Map(directory.departments.map((d) => [d.id, d]));
@@ -34,10 +36,10 @@ export function setupDirectoryTree(router: ServiceRouter, { homeserver, state }:
       direct.set(p.d, (direct.get(p.d) ?? 0) + 1);
       for (const d of pathOf(byId, p.d)) total.set(d.id, (total.get(d.id) ?? 0) + 1);
     }
-    const admin = homeserver.admin.user(user.userId)?.admin === true;
+    const role = adminOf(deps, user.userId)?.role;
     sendJson(res, 200, {
       depts: directory.departments.map((d) => ({ ...d, parent_id: d.parent_id ?? '', total: total.get(d.id) ?? 0, direct: direct.get(d.id) ?? 0 })),
-      me: admin ? { user_id: user.userId, role: 'super' } : { user_id: user.userId },
+      me: role ? { user_id: user.userId, role } : { user_id: user.userId },
     });
   });
 

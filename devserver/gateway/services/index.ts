@@ -8,6 +8,7 @@ import { convService } from './conv.ts';
 import { directoryPeopleService } from './directoryPeople.ts';
 import { driveService } from './drive.ts';
 import { groupService } from './group.ts';
+import { setupDirectoryManage } from './directoryManage.ts';
 import { setupDirectoryRules } from './directoryRules.ts';
 import { setupDirectoryTree } from './directoryTree.ts';
 import { healthService } from './health.ts';
@@ -21,6 +22,7 @@ const directoryService: GatewayService = {
     directoryPeopleService.setup(router, deps);
     setupDirectoryRules(router, deps);
     setupDirectoryTree(router, deps);
+    setupDirectoryManage(router, deps);
   },
 };
 

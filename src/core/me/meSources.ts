@@ -1,6 +1,6 @@
-// What the me page reads of the AI assistant, favourites and administration console. Until the
-// administration console is built its read answers "not known": no admin role.
+// What the me page reads of the AI assistant, favourites and administration console.
 import { fetchGrants as fetchAiGrants, readAiPolicy, readPendingDrafts } from '../../ai';
+import { adminRoleLabel, useOrgAdminRole } from '../../directory/adminRole';
 import { listFavorites } from '../../messaging/favorites/favorites';
 
 export interface GrantLike {
@@ -29,5 +29,6 @@ export function favoriteCount(): number | null {
 
 /** The label of the user's console role ("超级管理员", "子管理员"); none without a role. */
 export function useAdminRoleLabel(): string | null {
-  return null;
+  const role = useOrgAdminRole();
+  return role ? adminRoleLabel(role.role) : null;
 }
