@@ -1,6 +1,9 @@
 // @vitest-environment node
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { driveBlobDir, driveData } from './gateway/services/drive.ts';
 import { startDevservers } from './index.ts';
 
 const free = { hsPort: 0, gatewayPort: 0, webPort: 0, quiet: true };
@@ -64,7 +67,6 @@ describe('startDevservers with a data folder', () => {
   it('starts from the seed once, then from what the folder kept; --fresh seeds again', async () => {
     const { mkdtempSync, rmSync } = await import('node:fs');
     const { tmpdir } = await import('node:os');
-    const { join } = await import('node:path');
     const dataDir = mkdtempSync(join(tmpdir(), 'quelt-devserver-'));
     try {
       const first = await startDevservers({ ...free, seed: true, cloud: true, dataDir });
@@ -77,6 +79,11 @@ describe('startDevservers with a data folder', () => {
         method: 'POST',
         body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: account.localpart }, password: account.password }),
       }).then((r) => r.json() as Promise<{ access_token: string }>);
+      // a seeded drive file: its record and its bytes outlive the restart
+      const driveFile = Object.values(driveData(first.gateway.state).nodes).find((n) => n.kind === 'file')!;
+      const bytesOf = (dir: string) => readFileSync(join(dir, driveFile.versions[0].blob));
+      const before = bytesOf(driveBlobDir(first.gateway.state));
+      expect(before.length).toBeGreaterThan(0);
       await first.close();
 
       const second = await startDevservers({ ...free, ...ports, seed: true, cloud: true, dataDir });
@@ -90,6 +97,8 @@ describe('startDevservers with a data folder', () => {
         expect(second.gateway.state.directory?.people.length).toBe(first.gateway.state.directory?.people.length);
         const whoami = await fetch(`${second.gatewayUrl}/_matrix/client/v3/account/whoami`, { headers: { authorization: `Bearer ${login.access_token}` } });
         expect(await whoami.json()).toMatchObject({ user_id: account.userId });
+        expect(driveData(second.gateway.state).nodes[driveFile.id]).toEqual(driveFile);
+        expect(bytesOf(driveBlobDir(second.gateway.state))).toEqual(before);
       } finally {
         await second.close();
       }

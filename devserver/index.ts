@@ -122,7 +122,7 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
     // Closed after the servers: the data folder's last save sees every finished request.
     started.push(homeserver);
 
-    const state = createGatewayState({ saved: savedGateway });
+    const state = createGatewayState({ saved: savedGateway, filesDir: opts.dataDir ? join(opts.dataDir, 'files') : null });
     const gateway = await startGateway({ port: opts.gatewayPort ?? 8010, host, homeserver, state, verbose: opts.verbose, onWrite: saveSoon });
     started.push(gateway);
 

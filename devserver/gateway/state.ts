@@ -67,6 +67,8 @@ export interface GatewayState {
   persisted<T>(service: string, init: () => T): T;
   /** The settings, the directory and every persisted store, for the data folder. */
   snapshot(): GatewaySnapshot;
+  /** Where services keep files that must survive a restart (the data folder's); none in memory. */
+  readonly filesDir: string | null;
 }
 
 export interface GatewaySnapshot {
@@ -76,7 +78,7 @@ export interface GatewaySnapshot {
 }
 
 export function createGatewayState(
-  init: { org?: Partial<OrgSettings>; directory?: Directory | null; saved?: GatewaySnapshot } = {},
+  init: { org?: Partial<OrgSettings>; directory?: Directory | null; saved?: GatewaySnapshot; filesDir?: string | null } = {},
 ): GatewayState {
   const saved = init.saved;
   const org: OrgSettings = {
@@ -88,6 +90,7 @@ export function createGatewayState(
   const persisted = new Map<string, unknown>(Object.entries(saved?.services ?? {}));
   return {
     org,
+    filesDir: init.filesDir ?? null,
     directory: saved ? saved.directory : (init.directory ?? null),
     update(patch) {
       if (patch.name !== undefined) org.name = patch.name;

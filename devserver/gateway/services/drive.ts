@@ -40,13 +40,13 @@ export function driveFaults(state: GatewayState): DriveFaults {
 }
 
 export function driveData(state: GatewayState): DriveData {
-  return state.store<DriveData>('drive', newData);
+  return state.persisted<DriveData>('drive', newData);
 }
 
-/** The folder of this run that holds the bytes, made on first use. */
+/** The folder that holds the bytes: in the data folder when there is one, else one of this run. */
 export function driveBlobDir(state: GatewayState): string {
   const box = state.store<{ dir: string }>('drive-blobs', () => ({ dir: '' }));
-  return (box.dir ||= createBlobDir());
+  return (box.dir ||= createBlobDir(state.filesDir ? join(state.filesDir, 'drive') : null));
 }
 
 type Ctx = ServiceContext<AuthedUser>;

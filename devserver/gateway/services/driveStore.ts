@@ -128,7 +128,12 @@ export function newData(): DriveData {
 export const newId = (prefix: string) => `${prefix}_${randomBytes(9).toString('base64url')}`;
 
 /** Where this run keeps file bytes and parts; removed when the process ends. */
-export function createBlobDir(): string {
+/** The folder of the bytes: a kept one (the data folder's), or one of this run, removed when it ends. */
+export function createBlobDir(kept: string | null = null): string {
+  if (kept) {
+    mkdirSync(join(kept, 'parts'), { recursive: true });
+    return kept;
+  }
   const dir = mkdtempSync(join(tmpdir(), 'quelt-drive-'));
   mkdirSync(join(dir, 'parts'));
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
