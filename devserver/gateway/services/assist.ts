@@ -29,7 +29,7 @@ export const createAssistStore = (): AssistStore => ({
   failures: {},
 });
 
-export const assistStore = (state: GatewayState): AssistStore => state.store('assist', createAssistStore);
+export const assistStore = (state: GatewayState): AssistStore => state.persisted('assist', createAssistStore);
 
 const FEATURE_OF: Record<string, FeatureName | 'voice'> = {
   translate: 'translate',

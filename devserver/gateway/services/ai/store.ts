@@ -150,7 +150,7 @@ export function createAiStore(): AiStore {
   };
 }
 
-export const aiStore = (state: GatewayState): AiStore => state.store('ai', createAiStore);
+export const aiStore = (state: GatewayState): AiStore => state.persisted('ai', createAiStore);
 
 export const hashSecret = (secret: string) => createHash('sha256').update(secret).digest('hex');
 export const newSecret = (prefix: string) => `${prefix}_${randomBytes(24).toString('base64url')}`;
