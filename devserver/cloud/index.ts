@@ -7,6 +7,7 @@ import { authModule } from './auth.ts';
 import { configModule } from './config.ts';
 import { fakeOAuthModule } from './fakeOAuth.ts';
 import { invitesModule } from './invites.ts';
+import { mcpBrokerModule } from './mcpBroker.ts';
 import { orgsModule } from './orgs.ts';
 import { partnersModule } from './partners.ts';
 import { sendCloudError } from './respond.ts';
@@ -36,7 +37,7 @@ export interface CloudModule {
   setup(router: CloudRouter, deps: CloudDeps, state: CloudState): void;
 }
 
-export const builtinCloudModules: CloudModule[] = [configModule, authModule, fakeOAuthModule, orgsModule, invitesModule, partnersModule];
+export const builtinCloudModules: CloudModule[] = [configModule, authModule, fakeOAuthModule, orgsModule, invitesModule, partnersModule, mcpBrokerModule];
 
 export interface CloudService {
   /** Answers a request whose path starts with `/_cloud`. */
