@@ -1,7 +1,8 @@
 // The oversight sections of the AI assistant page, in page order, with the policy save function
 // and the audit entries they share.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStoreVersion } from '../../core/changeSignal';
+import { currentSession } from '../../core/session';
 import { aiApi } from '../gateway/aiApi';
 import { readPendingDrafts } from '../gateway/aiInbox';
 import { readAiPolicy, saveAiPolicy, type AiPolicy } from '../gateway/aiPolicy';
@@ -29,20 +30,34 @@ export function useAiAudit(): { items: AiAuditItem[] | null; err: boolean; reloa
   const pendingKey = readPendingDrafts()
     .map((d) => d.id)
     .join('\n');
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
   const reload = useCallback(() => {
     aiApi.fetchAiAudit(100).then(
       (list) => {
+        if (!alive.current) return;
         setItems(list);
         setErr(false);
       },
-      () => setErr(true),
+      () => alive.current && setErr(true),
     );
   }, []);
   useEffect(reload, [reload, pendingKey]);
   return { items, err, reload };
 }
 
-export function AiOversightSections({ onToast, onGrants, onOrgVisible, slots }: AiOversightSectionsProps) {
+/** Each account gets sections of its own: a switch drops every load still under way. */
+export function AiOversightSections(props: AiOversightSectionsProps) {
+  useStoreVersion();
+  return <AccountSections key={currentSession()?.userId ?? ''} {...props} />;
+}
+
+function AccountSections({ onToast, onGrants, onOrgVisible, slots }: AiOversightSectionsProps) {
   useStoreVersion();
   const policy = readAiPolicy();
   const audit = useAiAudit();

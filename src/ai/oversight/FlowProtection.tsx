@@ -1,6 +1,6 @@
 // Information-flow protection (locked flow rules, replies triggered by others, raw sensitive data,
 // what the gateway remembers of recent reads) and the important contacts.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { getClient } from '../../core/session';
 import { searchUserDirectory, type DirectoryUser } from '../../core/people';
 import { Avatar, SettingsSection, Switch } from '../../core/ui';
@@ -107,14 +107,22 @@ export function AutoReplyPicker({ ids, onChange }: { ids: string[]; onChange: (l
 
 export function FlowProtection({ policy, save, id }: { policy: AiPolicy; save: PolicySave; id?: string }) {
   const [state, setState] = useState<FlowState | null>(null);
-  const load = () =>
-    aiApi.fetchFlowState().then(
-      (s) => setState(s),
-      () => setState(null),
-    );
+  const alive = useRef(true);
+  const load = useCallback(
+    () =>
+      aiApi.fetchFlowState().then(
+        (s) => alive.current && setState(s),
+        () => alive.current && setState(null),
+      ),
+    [],
+  );
   useEffect(() => {
+    alive.current = true;
     void load();
-  }, []);
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
 
   const flow = policy.flow ?? {};
   const autoReply = Array.isArray(flow.auto_reply) ? flow.auto_reply : [];

@@ -6,7 +6,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authorizeAgent } from '../../../devserver/gateway/services/ai/authorizeAgent';
 import { aiStore } from '../../../devserver/gateway/services/ai/store';
-import { soon, useFlowServers } from '../../messaging/testing/flows';
+import { getClient, loginWithPassword, switchAccount } from '../../core/session';
+import { FLOW_PASSWORD, soon, useFlowServers } from '../../messaging/testing/flows';
 import { aiRequest } from '../gateway/aiApi';
 import { AI_POLICY_TYPE, readAiPolicy } from '../gateway/aiPolicy';
 import { AiOversightSections, aiSectionAnchor } from './AiOversightSections';
@@ -183,5 +184,22 @@ describe('the audit list', () => {
     expect(audit.getAllByTestId('ai-audit-row').length).toBeGreaterThan(5);
     await a.close();
     await b.close();
+  });
+});
+
+// Last: it leaves the session on bob's account.
+describe('switching accounts', () => {
+  it('shows the other account’s clients, never the first one’s', async () => {
+    const agent = await connectAgent('Owner 的 Claude');
+    render(<AiOversightSections onToast={toast} />);
+    await screen.findByText('Owner 的 Claude', undefined, soon);
+    await act(async () => {
+      await loginWithPassword('bob', FLOW_PASSWORD, env.gw.url);
+      await switchAccount(bob);
+    });
+    expect(getClient().getUserId()).toBe(bob);
+    await screen.findByText('还没有授权任何 AI', undefined, soon);
+    expect(screen.queryByText('Owner 的 Claude')).toBeNull();
+    await agent.close();
   });
 });
