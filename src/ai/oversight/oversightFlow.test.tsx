@@ -69,6 +69,36 @@ describe('authorised AI clients', () => {
   });
 });
 
+describe('platforms without MCP', () => {
+  it('register an OAuth client on the page whose credentials then authorise the OpenAPI actions', async () => {
+    render(<AiOversightSections onToast={toast} />);
+    fireEvent.click(await section('apps').findByRole('tab', { name: 'GPT Actions / 扣子' }));
+    const callback = 'https://chat.example.com/aip/callback';
+    fireEvent.change(section('apps').getByPlaceholderText('平台给出的回调地址（https://…）'), { target: { value: ` ${callback} ` } });
+    fireEvent.click(section('apps').getByText('生成'));
+    await section('apps').findByText('Client Secret 只显示这一次，请立即填到平台里。', undefined, soon);
+    const value = (label: string) => section('apps').getByText(label).nextElementSibling!.textContent!;
+    const [clientId, secret, tokenUrl] = [value('Client ID'), value('Client Secret'), value('Token URL')];
+    expect(aiStore(env.gw.state).clients[clientId]).toMatchObject({ name: 'OpenAPI 客户端', redirect_uris: [callback] });
+    expect(JSON.stringify(aiStore(env.gw.state))).not.toContain(secret);
+
+    const consent = await fetch(`${env.gw.url}/_corvane/agent/authorize`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${env.client.getAccessToken()}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ client_id: clientId, redirect_uri: callback, scopes: ['messages.send'], client_kind: 'chatgpt' }),
+    });
+    const { code } = (await consent.json()) as { code: string };
+    const token = await fetch(tokenUrl, { method: 'POST', body: new URLSearchParams({ grant_type: 'authorization_code', code, client_id: clientId, client_secret: secret, redirect_uri: callback }) });
+    const { access_token } = (await token.json()) as { access_token: string };
+    const sent = await fetch(`${env.gw.url}/_corvane/agent/actions/send_message`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${access_token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ to_user: bob, body: '来自 GPT' }),
+    });
+    expect(sent.status).toBe(200);
+  });
+});
+
 describe('the user’s rules reach the gateway', () => {
   it('a single chat set to 禁止 is refused, and 恢复默认 lets it through again', async () => {
     const agent = await connectAgent('Rules');
