@@ -48,6 +48,7 @@ test('an MCP client connected from the shown address is listed with its operatio
   const audit = page.locator('#me-ai-audit');
   await audit.getByText('刷新').click();
   await expect(audit).toContainText('Claude Code · 发消息');
+  await page.locator('#me-ai-rules').getByText('全部展开').click();
   await shootSections(page, 'desktop', SECTIONS);
 
   await page.setViewportSize({ width: 390, height: 844 });
