@@ -192,15 +192,21 @@ export const aiService: GatewayService = {
       sendJson(res, 200, {});
     });
 
+    // Newest first; `before=<id>` pages on from an entry of the previous page, `next` names the
+    // entry to page from when older ones remain.
     router.get('/audit', ({ res, url, user }) => {
       const limit = Math.min(Math.max(Number(url.searchParams.get('limit')) || 50, 1), 500);
       const device = url.searchParams.get('device');
-      const items = store()
-        .audit.filter((a) => a.user_id === user.userId && (!device || a.device === device))
-        .slice(-limit)
-        .reverse()
-        .map(({ user_id: _u, device: _d, ...rest }) => rest);
-      sendJson(res, 200, { items });
+      const before = url.searchParams.get('before');
+      let mine = store().audit.filter((a) => a.user_id === user.userId && (!device || a.device === device));
+      if (before) {
+        const at = mine.findIndex((a) => a.id === before);
+        if (at < 0) throw new HttpError(400, 'M_INVALID_PARAM', '分页位置无效');
+        mine = mine.slice(0, at);
+      }
+      const page = mine.slice(-limit).reverse();
+      const items = page.map(({ user_id: _u, device: _d, ...rest }) => rest);
+      sendJson(res, 200, { items, ...(mine.length > limit ? { next: page[page.length - 1].id } : {}) });
     });
 
     router.post('/oauth-clients', async ({ req, res, user }) => {
