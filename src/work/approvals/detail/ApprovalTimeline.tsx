@@ -24,8 +24,7 @@ export function TimelineStep({ dot, title, who = [], names, time, last = false, 
         <div className={styles.stepTitle}>{title}</div>
         {(who.length > 0 || time) && (
           <div className={styles.stepWho}>
-            {who.map((u) => personName(u, names)).join('、')}
-            {time ? ` · ${formatRelativeTime(time)}` : ''}
+            {[who.map((u) => personName(u, names)).join('、'), time ? formatRelativeTime(time) : ''].filter(Boolean).join(' · ')}
           </div>
         )}
         {children}
