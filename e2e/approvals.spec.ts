@@ -67,3 +67,31 @@ test('leave applied for in one sentence is approved by the manager and shows app
   await expect(detail.getByText('审批通过')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/approved-desktop.png` });
 });
+
+test('an administrator adds a template, the service refuses it without a name, and applicants find it once saved', async ({ page, servers }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInByPassword(page, servers, 'admin');
+  await page.evaluate(() => (window.location.hash = '#/work/approval'));
+  await page.getByRole('button', { name: '管理审批模板' }).click();
+  await expect(page.getByText('内置').first()).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/templates-desktop.png` });
+
+  await page.getByRole('button', { name: '＋ 新建模板' }).click();
+  await page.getByRole('button', { name: '＋ 金额' }).click();
+  await page.getByRole('checkbox', { name: '满足条件才需要这个节点' }).check();
+  await page.getByRole('button', { name: '保存模板' }).click();
+  await expect(page.getByText('请填写模板名称')).toBeVisible();
+  await page.getByLabel('模板名称').fill('出差申请');
+  await page.getByLabel('分组').fill('差旅');
+  await page.getByLabel('字段名称').nth(1).fill('预算');
+  await page.screenshot({ path: `${SHOTS}/template-editor-desktop.png`, fullPage: true });
+  await page.getByRole('button', { name: '保存模板' }).click();
+  await expect(page.getByText('出差申请')).toBeVisible();
+  await expect(page.getByText('2 个字段 · 直属主管')).toBeVisible();
+
+  await page.getByRole('button', { name: '‹ 返回审批' }).click();
+  await expect(page.getByRole('heading', { name: '差旅' })).toBeVisible();
+  await page.getByRole('button', { name: /出差申请/ }).click();
+  await expect(page.getByText('你的直属主管 · 仅当预算>5000')).toBeVisible();
+});

@@ -43,7 +43,7 @@ export function TemplateList({ onBack }: { onBack: () => void }) {
         <button type="button" className={styles.link} onClick={onBack}>
           ‹ 返回审批
         </button>
-        <header className={styles.formHead}>
+        <header className={styles.listHead}>
           <h3 className={styles.detailTitle}>审批模板</h3>
           <Button kind="primary" size="sm" onClick={() => setEditing(newTemplate())}>
             ＋ 新建模板
