@@ -1,10 +1,9 @@
-// Slot: the workbench is built with the workbench apps.
-import { EmptyState } from '../core/ui';
+import { Workbench } from './Workbench';
 
 export function WorkTab() {
   return (
-    <section aria-label="工作台">
-      <EmptyState icon="" title="工作台" sub="该功能尚未开放" />
+    <section aria-label="工作台" style={{ display: 'flex', flex: 1, minHeight: 0 }}>
+      <Workbench />
     </section>
   );
 }

@@ -14,6 +14,7 @@ import { setupDirectoryTree } from './directoryTree.ts';
 import { healthService } from './health.ts';
 import { scheduleService } from './schedule.ts';
 import { searchService } from './search.ts';
+import { workService } from './work/workService.ts';
 
 // One gateway name holds one service: the directory's routes share its router.
 const directoryService: GatewayService = {
@@ -26,4 +27,4 @@ const directoryService: GatewayService = {
   },
 };
 
-export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService, driveService, aiService, agentService, assistService, callService];
+export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService, driveService, aiService, agentService, assistService, callService, workService];

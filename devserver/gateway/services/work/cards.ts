@@ -1,0 +1,66 @@
+// The approval bot's cards: one direct room per person, each card a message carrying
+// `com.corvane.card`, with a plain body for clients that do not draw cards.
+import { randomBytes } from 'node:crypto';
+import type { Homeserver } from '../../../homeserver/api.ts';
+import { formatValue, type Outbox } from './approvals.ts';
+import type { ApprovalInstance, ApprovalTask, WorkState } from './records.ts';
+
+export const CARD_KEY = 'com.corvane.card';
+export const approvalBotId = (hs: Homeserver) => `@_corvane_approval:${hs.serverName}`;
+
+const STATE_TEXT: Record<string, string> = { pending: '审批中', approved: '已通过', rejected: '已拒绝', withdrawn: '已撤回' };
+
+function botRoom(hs: Homeserver, state: WorkState, userId: string): string | null {
+  const bot = approvalBotId(hs);
+  if (!hs.admin.user(bot)) {
+    // A service account nobody signs in to: its password is thrown away.
+    hs.admin.registerUser('_corvane_approval', randomBytes(24).toString('base64url'), { displayname: '审批' });
+  }
+  const known = state.botRooms[userId];
+  if (known && hs.admin.membership(known, bot) === 'join') {
+    const theirs = hs.admin.membership(known, userId);
+    if (theirs === 'join' || theirs === 'invite') return known;
+    if (theirs === 'leave') {
+      hs.admin.sendState(bot, known, 'm.room.member', userId, { membership: 'invite', is_direct: true });
+      return known;
+    }
+  }
+  if (!hs.admin.user(userId)) return null;
+  const roomId = hs.admin.createRoom(bot, { preset: 'trusted_private_chat', is_direct: true, invite: [userId] });
+  state.botRooms[userId] = roomId;
+  const direct = (hs.admin.getAccountData(bot, 'm.direct') ?? {}) as Record<string, string[]>;
+  hs.admin.setAccountData(bot, 'm.direct', { ...direct, [userId]: [roomId] });
+  return roomId;
+}
+
+export function cardOutbox(hs: Homeserver, state: WorkState, name: (u: string) => string): Outbox {
+  const post = (userId: string, instance: ApprovalInstance, card: Record<string, unknown>, headline: string) => {
+    try {
+      const roomId = botRoom(hs, state, userId);
+      if (!roomId) return;
+      const rows = instance.fields
+        .filter((f) => f.type !== 'attachment' && instance.form[f.key] !== undefined)
+        .slice(0, 4)
+        .map((f) => [f.label, formatValue(f, instance.form[f.key], instance.form)]);
+      const full: Record<string, unknown> = { app: 'approval', instance_id: instance.id, state: instance.status, template: instance.template_name, title: instance.title, rows, ...card };
+      const body = [`【${headline}】${instance.title}`, ...rows.map(([l, v]) => `${l}：${v}`), `查看：${String(full.link)}`].join('\n');
+      hs.admin.sendEvent(approvalBotId(hs), roomId, 'm.room.message', { msgtype: 'm.text', body, [CARD_KEY]: full });
+    } catch (err) {
+      // A card that cannot be posted must not undo the decision that caused it.
+      console.error('[work] posting a card failed', err);
+    }
+  };
+  const link = (box: string, id: string) => `#/work/approval/${box}/${encodeURIComponent(id)}`;
+  return {
+    task(instance: ApprovalInstance, task: ApprovalTask) {
+      post(task.assignee, instance, { type: 'task', task_id: task.id, text: `${name(instance.applicant)} 提交的申请等你审批`, link: link('todo', instance.id) }, '待你审批');
+    },
+    cc(instance, userId) {
+      post(userId, instance, { type: 'cc', text: `${name(instance.applicant)} 抄送给你`, link: link('cc', instance.id) }, '抄送');
+    },
+    result(instance, userId) {
+      const box = userId === instance.applicant ? 'mine' : 'cc';
+      post(userId, instance, { type: 'result', text: `审批结果：${STATE_TEXT[instance.status] ?? instance.status}`, link: link(box, instance.id) }, '审批通知');
+    },
+  };
+}

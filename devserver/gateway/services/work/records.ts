@@ -1,0 +1,100 @@
+// The work service's stored records: templates, applications with their tasks and history, and
+// the workbench settings. One plain object (`WorkState`) holds them all, so it can be persisted.
+
+export type FieldType = 'text' | 'textarea' | 'number' | 'money' | 'date' | 'select' | 'multiselect' | 'attachment';
+export const FIELD_TYPES: readonly FieldType[] = ['text', 'textarea', 'number', 'money', 'date', 'select', 'multiselect', 'attachment'];
+export const CONDITION_OPS = ['>', '>=', '<', '<=', '='] as const;
+export type ConditionOp = (typeof CONDITION_OPS)[number];
+export const CURRENCIES = ['CNY', 'SGD', 'USD'] as const;
+
+export interface TemplateField {
+  key: string;
+  label: string;
+  type: string;
+  required?: boolean;
+  options?: string[];
+  placeholder?: string;
+}
+
+export interface FlowCondition {
+  field: string;
+  op: ConditionOp;
+  value: number;
+}
+
+export interface FlowNode {
+  id: string;
+  name: string;
+  type: 'manager' | 'user' | 'admin';
+  users: string[];
+  mode: 'or' | 'and';
+  when?: FlowCondition;
+}
+
+export interface ApprovalTemplate {
+  id: string;
+  name: string;
+  description: string;
+  category: string;
+  icon: string;
+  color: string;
+  title_tpl?: string;
+  fields: TemplateField[];
+  flow: FlowNode[];
+  cc: string[];
+  enabled: boolean;
+  builtin?: boolean;
+}
+
+export type TaskStatus = 'waiting' | 'pending' | 'approved' | 'rejected' | 'transferred' | 'skipped' | 'cancelled';
+
+export interface ApprovalTask {
+  id: string;
+  step: number;
+  assignee: string;
+  status: TaskStatus;
+  mode: 'or' | 'and';
+  added_by?: string;
+  decided?: number;
+  comment?: string;
+}
+
+export interface ApprovalEvent {
+  action: 'submit' | 'approve' | 'reject' | 'transfer' | 'addsign' | 'comment' | 'withdraw' | 'cc' | 'finish' | 'urge';
+  actor: string;
+  at: number;
+  comment?: string;
+  via?: string;
+}
+
+export interface ApprovalInstance {
+  id: string;
+  template_id: string;
+  template_name: string;
+  title: string;
+  serial: string;
+  applicant: string;
+  created: number;
+  finished?: number;
+  status: 'pending' | 'approved' | 'rejected' | 'withdrawn';
+  step: number;
+  flow: { id: string; name: string; note?: string }[];
+  fields: TemplateField[];
+  form: Record<string, unknown>;
+  ai_filled: boolean;
+  cc: string[];
+  /** Copied people who opened the application. */
+  cc_read: string[];
+  tasks: ApprovalTask[];
+  events: ApprovalEvent[];
+}
+
+export interface WorkState {
+  templates: ApprovalTemplate[];
+  instances: ApprovalInstance[];
+  settings: { admins: string[]; review_viewers: string[] };
+  /** Running number behind ids and serials. */
+  seq: number;
+  /** The approval bot's direct room with each person it wrote to. */
+  botRooms: Record<string, string>;
+}
