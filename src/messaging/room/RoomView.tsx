@@ -79,6 +79,8 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
   const pendingJump = useRef<{ id: string; smooth: boolean } | null>(null);
   const heldJump = useRef<{ id: string; until: number; divider?: boolean } | null>(null);
   const stickUntil = useRef(0);
+  // The scroll position last seen by the scroll handler.
+  const lastTop = useRef(0);
   const bottomAfterLive = useRef(false);
   const [replyTo, setReplyTo] = useState<MatrixEvent | null>(null);
   const [editing, setEditing] = useState<MatrixEvent | null>(null);
@@ -138,10 +140,14 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
     if (!el) return;
     const { tl: t, indexOf: index } = live.current;
     let d = distanceFromBottom(el);
-    if (performance.now() < stickUntil.current && t.atLive && d > 1) {
+    // Rows that arrived below while the view sat at the bottom are followed, whichever comes first:
+    // this handler or the resize of the list. Only moving up leaves the bottom.
+    const following = atBottomRef.current && el.scrollTop >= lastTop.current - 1;
+    if ((following || performance.now() < stickUntil.current) && t.atLive && d > 1) {
       el.scrollTop = el.scrollHeight;
       d = 0;
     }
+    lastTop.current = el.scrollTop;
     // While the opening position settles, rows measured late can pass the bottom by; that is not reading them.
     const settling = heldJump.current?.divider === true && performance.now() < heldJump.current.until;
     const bottom = d < AT_BOTTOM_PX && t.atLive && !settling;
