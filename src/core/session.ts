@@ -237,13 +237,22 @@ export async function createMatrixClient(record: SessionRecord): Promise<MatrixC
   return createClient({ ...options, scheduler: scheduler() });
 }
 
+/** The sync request a client has in flight, read from the library's sync loop. */
+function syncInFlight(client: MatrixClient): Promise<unknown> | undefined {
+  return (client as unknown as { syncApi?: { currentSyncRequest?: Promise<unknown> } }).syncApi?.currentSyncRequest;
+}
+
 function stopEntry(entry: LiveAccount): void {
   stoppedEntries.add(entry);
+  // The library sends its first /sync before it has read its cache; stopped in between, its loop
+  // never awaits that request, whose abort would then be an unhandled rejection.
+  const firstSync = syncInFlight(entry.client);
   try {
     entry.client.stopClient();
   } catch {
     // a client that fails to stop is dropped all the same
   }
+  firstSync?.catch(() => {});
 }
 
 function reportChange(entry: LiveAccount): void {
