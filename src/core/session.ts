@@ -242,17 +242,21 @@ function syncInFlight(client: MatrixClient): Promise<unknown> | undefined {
   return (client as unknown as { syncApi?: { currentSyncRequest?: Promise<unknown> } }).syncApi?.currentSyncRequest;
 }
 
-function stopEntry(entry: LiveAccount): void {
-  stoppedEntries.add(entry);
+function stopClient(client: MatrixClient): void {
   // The library sends its first /sync before it has read its cache; stopped in between, its loop
   // never awaits that request, whose abort would then be an unhandled rejection.
-  const firstSync = syncInFlight(entry.client);
+  const firstSync = syncInFlight(client);
   try {
-    entry.client.stopClient();
+    client.stopClient();
   } catch {
     // a client that fails to stop is dropped all the same
   }
   firstSync?.catch(() => {});
+}
+
+function stopEntry(entry: LiveAccount): void {
+  stoppedEntries.add(entry);
+  stopClient(entry.client);
 }
 
 function reportChange(entry: LiveAccount): void {
@@ -377,7 +381,7 @@ export async function startLiveClient(record: SessionRecord): Promise<LiveAccoun
   // finished (the library creates the sync loop after an await) is stopped again here.
   client.startClient({ initialSyncLimit: 30, lazyLoadMembers: true }).then(
     () => {
-      if (stoppedEntries.has(entry)) client.stopClient();
+      if (stoppedEntries.has(entry)) stopClient(client);
     },
     (err: unknown) => console.warn('Matrix 客户端启动失败', err),
   );
