@@ -571,12 +571,13 @@ export async function dropSession(userId: string): Promise<void> {
     return;
   }
   activeAccount = null;
+  // The next account opens at its start, and so do the signed-out screens after the last one.
+  window.location.hash = '#/';
   const rest = listSessions();
   if (rest.length === 0) {
     signalChange();
     return;
   }
-  window.location.hash = '#/';
   try {
     await activateSession(rest[0]);
   } catch {

@@ -290,7 +290,7 @@ describe('keeping the conversations complete', () => {
 });
 
 describe('signing out', () => {
-  it('lands on "#/" in the first stored account, and after the last one leaves no client', async () => {
+  it('lands on "#/" in the first stored account, and after the last one on the signed-out start with no client', async () => {
     await signIn('dan');
     const eve = await signIn('eve');
     window.location.hash = '#/chat/x';
@@ -298,7 +298,9 @@ describe('signing out', () => {
     expect(currentSession()?.userId).toBe(users.dan);
     expect(window.location.hash).toBe('#/');
     expect(eve.clientRunning).toBe(false);
+    window.location.hash = '#/me';
     await signOut();
+    expect(window.location.hash).toBe('#/');
     expect(() => getClient()).toThrow('未登录');
     expect(listSessions()).toEqual([]);
     expect(localStorage.getItem('corvane.session')).toBeNull();
