@@ -4,7 +4,8 @@ import { startGateway, type Gateway } from './gateway/index.ts';
 import { createGatewayState } from './gateway/state.ts';
 import type { Homeserver } from './homeserver/api.ts';
 import { startHomeserver } from './homeserver/index.ts';
-import { seedDemo, type SeedResult } from './seed/index.ts';
+import { answerInvitations } from './seed/acceptInvitations.ts';
+import { DEFAULT_DEMO_PASSWORD, seedDemo, type SeedResult } from './seed/index.ts';
 import { startWeb, type WebServer } from './web.ts';
 
 export interface DevserverOptions {
@@ -86,6 +87,9 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
       seedResult = seedDemo(homeserver, { password: opts.demoPassword, rooms: opts.rooms });
       state.directory = seedResult.directory;
       log(`seeded ${seedResult.users.length} people and ${seedResult.rooms.length} rooms in ${Math.round(performance.now() - t0)} ms`);
+      const demo = new Set(seedResult.demoAccounts.map((a) => a.userId));
+      const others = seedResult.users.filter((u) => !demo.has(u.userId));
+      started.push(answerInvitations(homeserver, gateway.url, others, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, log));
     }
 
     const web = await startWeb({
