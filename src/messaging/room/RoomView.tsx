@@ -79,8 +79,8 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
   const pendingJump = useRef<{ id: string; smooth: boolean } | null>(null);
   const heldJump = useRef<{ id: string; until: number; divider?: boolean } | null>(null);
   const stickUntil = useRef(0);
-  // The scroll position last seen by the scroll handler.
-  const lastTop = useRef(0);
+  // The scroll position and height last seen by the scroll handler.
+  const lastSeen = useRef({ top: 0, height: 0 });
   const bottomAfterLive = useRef(false);
   const [replyTo, setReplyTo] = useState<MatrixEvent | null>(null);
   const [editing, setEditing] = useState<MatrixEvent | null>(null);
@@ -142,12 +142,12 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
     let d = distanceFromBottom(el);
     // Rows that arrived below while the view sat at the bottom are followed, whichever comes first:
     // this handler or the resize of the list. Only moving up leaves the bottom.
-    const following = atBottomRef.current && el.scrollTop >= lastTop.current - 1;
+    const following = atBottomRef.current && el.scrollHeight > lastSeen.current.height && el.scrollTop >= lastSeen.current.top - 1;
     if ((following || performance.now() < stickUntil.current) && t.atLive && d > 1) {
       el.scrollTop = el.scrollHeight;
       d = 0;
     }
-    lastTop.current = el.scrollTop;
+    lastSeen.current = { top: el.scrollTop, height: el.scrollHeight };
     // While the opening position settles, rows measured late can pass the bottom by; that is not reading them.
     const settling = heldJump.current?.divider === true && performance.now() < heldJump.current.until;
     const bottom = d < AT_BOTTOM_PX && t.atLive && !settling;
