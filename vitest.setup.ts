@@ -13,3 +13,8 @@ if (!(Promise as { withResolvers?: unknown }).withResolvers) {
     },
   });
 }
+
+// The Matrix library logs every request at debug level; a line of a client stopped at a test's end
+// can then reach the runner after the file's environment is gone, which fails the run.
+const { logger: matrixLogger } = await import('matrix-js-sdk/lib/logger.js');
+(matrixLogger as unknown as { setLevel(level: string, persist?: boolean): void }).setLevel('warn', false);
