@@ -13,3 +13,12 @@ if (!(Promise as { withResolvers?: unknown }).withResolvers) {
     },
   });
 }
+
+// The Matrix library logs every step, and a client stopped at a file's end still finishes some of
+// them (with errors for the requests the stop aborted): a line that reaches the runner after the
+// file's environment is gone fails the run. Its loggers (children copy the root's method factory)
+// stay silent in unit runs.
+const { logger: matrixLogger } = await import('matrix-js-sdk/lib/logger.js');
+const quiet = matrixLogger as unknown as { methodFactory: () => () => void; rebuild(): void };
+quiet.methodFactory = () => () => {};
+quiet.rebuild();

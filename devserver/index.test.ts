@@ -30,6 +30,33 @@ describe('startDevservers', () => {
     for (const url of [s.homeserverUrl, s.gatewayUrl, s.webUrl]) expect(await refuses(`${url}/`)).toBe(true);
   });
 
+  it("lets seeded people other than the demo accounts accept invitations from their server, as their clients would", async () => {
+    const s = await startDevservers({ ...free, seed: true });
+    try {
+      const { admin } = s.homeserver;
+      const uid = (lp: string) => `@${lp}:${s.serverName}`;
+      const newcomer = admin.registerUser('newcomer', 'pw-newcomer');
+      const login = await (
+        await fetch(`${s.gatewayUrl}/_matrix/client/v3/login`, {
+          method: 'POST',
+          body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: 'zhangwei' }, password: 'demo1234' }),
+        })
+      ).json();
+      const created = await fetch(`${s.gatewayUrl}/_matrix/client/v3/createRoom`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${login.access_token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: '新项目', preset: 'private_chat', invite: [uid('wangqiang'), uid('zhaolei'), uid('lina'), newcomer] }),
+      });
+      const { room_id: roomId } = await created.json();
+      await expect.poll(() => ['wangqiang', 'zhaolei'].map((lp) => admin.membership(roomId, uid(lp))), { timeout: 10_000 }).toEqual(['join', 'join']);
+      // Someone signs in as the demo accounts, and nobody seeded is behind a new registration.
+      expect(admin.membership(roomId, uid('lina'))).toBe('invite');
+      expect(admin.membership(roomId, newcomer)).toBe('invite');
+    } finally {
+      await s.close();
+    }
+  });
+
   it('starts empty without the seed and with the cloud off', async () => {
     const s = await startDevservers({ ...free, seed: false, cloud: false });
     try {

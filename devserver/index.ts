@@ -8,7 +8,8 @@ import { startGateway, type Gateway } from './gateway/index.ts';
 import { createGatewayState, type GatewaySnapshot } from './gateway/state.ts';
 import type { Homeserver } from './homeserver/api.ts';
 import { startHomeserver } from './homeserver/index.ts';
-import { seedDemo, type SeedResult } from './seed/index.ts';
+import { answerInvitations } from './seed/acceptInvitations.ts';
+import { DEFAULT_DEMO_PASSWORD, seedDemo, type SeedResult } from './seed/index.ts';
 import { seedDrive } from './seed/drive.ts';
 import { startWeb, type WebServer } from './web.ts';
 
@@ -140,6 +141,9 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
       state.update({ features: { drive: true } });
       await seedDrive(state, seedResult);
       log(`seeded ${seedResult.users.length} people and ${seedResult.rooms.length} rooms in ${Math.round(performance.now() - t0)} ms`);
+      const demo = new Set(seedResult.demoAccounts.map((a) => a.userId));
+      const others = seedResult.users.filter((u) => !demo.has(u.userId));
+      started.push(answerInvitations(homeserver, gateway.url, others, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, log));
     }
 
     const web = await startWeb({

@@ -184,6 +184,27 @@ test.describe('room view', () => {
     await expect.poll(() => serverUnread(r), { timeout: 15_000 }).toBe(0);
   });
 
+  test('keeps following bursts of live messages at the bottom and reads them all', async () => {
+    const r = await roomWith('时间线·连发', 60, 0);
+    await openRoom(page, r.roomId);
+    await expect(timeline(page).getByText('历史 60', { exact: true })).toBeVisible();
+    await page.bringToFront();
+    const latest = page.getByTitle('回到最新');
+    // Rows taller than the at-bottom margin, a short and a long gap between them, many rounds:
+    // each arrival must be followed whichever of the layout, the scroll and the receipt comes first.
+    for (let round = 1; round <= 8; round++) {
+      let last = '';
+      for (let i = 1; i <= 5; i++) {
+        last = await r.say(`连发 ${round}-${i}\n${'第二行\n'.repeat(i % 3)}末行`);
+        await new Promise((resolve) => setTimeout(resolve, round % 2 ? 500 : 60));
+      }
+      await expect(page.locator(`[id="msg-${last}"]`)).toBeVisible();
+      await expect.poll(() => distanceFromBottom(page)).toBeLessThan(80);
+      await expect(latest).toBeHidden();
+      await expect.poll(() => serverUnread(r), { timeout: 15_000 }).toBe(0);
+    }
+  });
+
   test('counts live messages while the user reads older ones', async () => {
     const r = await roomWith('时间线·计数', 120, 0);
     await openRoom(page, r.roomId);

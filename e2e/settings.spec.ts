@@ -119,9 +119,9 @@ test('each settings page at 390 px, with its way back to the me list', async ({ 
   await expect(page).toHaveURL(/#\/me$/);
 });
 
-test('another device is signed out after the password step', async ({ page, servers }) => {
+test('signing another device out asks no password; a homeserver that wants one is named as the reason', async ({ page, servers }) => {
   const user = await createUser('devices', '赵敏');
-  await passwordLogin(servers.homeserverUrl, user.localpart, user.password, '办公室电脑');
+  const office = await passwordLogin(servers.homeserverUrl, user.localpart, user.password, '办公室电脑');
   const here = await passwordLogin(servers.homeserverUrl, user.localpart, user.password);
   await signIn(page, servers.homeserverUrl, here);
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -132,15 +132,12 @@ test('another device is signed out after the password step', async ({ page, serv
 
   await other.getByRole('button', { name: '退出' }).click();
   await page.getByRole('dialog', { name: '退出「办公室电脑」？' }).getByRole('button', { name: '退出' }).click();
-  const dialog = page.getByRole('dialog', { name: '验证登录密码' });
-  await dialog.getByLabel('登录密码').fill('wrong password');
-  await dialog.getByRole('button', { name: '退出' }).click();
-  await expect(dialog.getByRole('alert')).toHaveText('密码不正确');
-  await page.screenshot({ path: `${SHOTS}/devices-password-desktop.png` });
-  await dialog.getByLabel('登录密码').fill(user.password);
-  await dialog.getByRole('button', { name: '退出' }).click();
-  await expect(page.getByRole('status')).toHaveText('已退出该设备');
-  await expect(other).toHaveCount(0);
+  // Neither this homeserver nor Synapse lets a device go without the password, and no QR-login service is here.
+  await expect(page.getByRole('status')).toHaveText('服务器要求验证登录密码才能退出其他设备，请在那台设备上退出登录');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('input[type="password"]')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/devices-server-wants-password-desktop.png` });
+  await expect(other.getByRole('button', { name: '退出' })).toBeEnabled();
   const left = ((await api(servers.homeserverUrl, here, 'GET', '/devices'))?.devices ?? []) as { device_id: string }[];
-  expect(left.map((d) => d.device_id).sort()).toEqual([here.device_id, user.deviceId].sort());
+  expect(left.map((d) => d.device_id)).toContain(office.device_id);
 });

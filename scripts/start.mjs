@@ -1,13 +1,14 @@
 #!/usr/bin/env node
 // `npm start`: install if needed, build the client, start the seeded local backend and serve
 // the client. `npm run dev` (--dev) serves it from Vite's dev server instead of a build.
-// Other flags (--rooms N, --cloud, --web-port N, --fresh, …) pass through to the devserver. The
-// servers' state is kept in .quelt/data unless --data DIR names another folder.
+// Other flags (--hs-port N, --gateway-port N, --web-port N, --rooms N, --cloud, --fresh, …) pass through to the devserver;
+// the three ports are checked before the build. The servers' state is kept in .quelt/data unless --data DIR names another folder.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { SERVER_PORTS, takenPortMessages } from './ports.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const argv = process.argv.slice(2);
@@ -98,6 +99,16 @@ const clientEnv = {
   QUELT_WEB_ORIGIN: cloud ? appOrigin : '',
   QUELT_CLOUD_BASE: cloud ? `${appOrigin}/_cloud` : '',
 };
+
+// A port in use would stop the servers only after the build.
+const taken = await takenPortMessages([
+  ...SERVER_PORTS.map(({ server, flag: name, fallback }) => ({ server, flag: name, port: Number(flag(name.slice(2), String(fallback))) })),
+  ...(dev ? [{ server: "Vite's dev server", port: VITE_DEV_PORT }] : []),
+], dev ? 'npm run dev' : 'npm start');
+if (taken.length > 0) {
+  console.error(taken.join('\n'));
+  process.exit(1);
+}
 
 if (!dev) {
   console.log('Building the client (vite build)…');

@@ -221,6 +221,11 @@ describe('malformed requests', () => {
     ['bad percent-encoding', 'GET', `${C}/rooms/%E0%A4%A/state`, undefined, 400, 'M_INVALID_PARAM'],
     ['an unknown endpoint', 'GET', `${C}/teleport`, undefined, 404, 'M_UNRECOGNIZED'],
     ['the wrong method', 'DELETE', `${C}/createRoom`, undefined, 405, 'M_UNRECOGNIZED'],
+    // no end-to-end encryption: refused, not accepted and dropped
+    ['a device-key upload', 'POST', `${C}/keys/upload`, { one_time_keys: {} }, 404, 'M_UNRECOGNIZED'],
+    ['a device-key query', 'POST', `${C}/keys/query`, { device_keys: {} }, 404, 'M_UNRECOGNIZED'],
+    ['a one-time key claim', 'POST', `${C}/keys/claim`, { one_time_keys: {} }, 404, 'M_UNRECOGNIZED'],
+    ['a to-device message', 'PUT', `${C}/sendToDevice/m.test/t1`, { messages: {} }, 404, 'M_UNRECOGNIZED'],
     ['an unknown room', 'PUT', `${C}/rooms/${enc('!ghost:nowhere')}/send/m.room.message/1`, {}, 404, 'M_NOT_FOUND'],
   ])('answers %s clearly', async (_n, method, path, body, status, errcode) => {
     const r = await kit.call(alice, method, path, body);

@@ -221,21 +221,6 @@ export function registerAccountRoutes(router: Router, sctx: ServerContext): void
     requireAuth(sctx, ctx);
     sendJson(ctx.res, 200, {});
   });
-  router.post(`${C}/keys/upload`, async (ctx) => {
-    requireAuth(sctx, ctx);
-    await readJson(ctx.req);
-    sendJson(ctx.res, 200, { one_time_key_counts: {} });
-  });
-  router.post(`${C}/keys/query`, async (ctx) => {
-    requireAuth(sctx, ctx);
-    const body = await readJson(ctx.req);
-    const deviceKeys: Json = {};
-    if (isPlainObject(body.device_keys)) for (const u of Object.keys(body.device_keys)) deviceKeys[u] = {};
-    sendJson(ctx.res, 200, { device_keys: deviceKeys, failures: {} });
-  });
-  router.put(`${C}/sendToDevice/:eventType/:txnId`, async (ctx) => {
-    requireAuth(sctx, ctx);
-    await readJson(ctx.req);
-    sendJson(ctx.res, 200, {});
-  });
+  // No end-to-end encryption here: the key and to-device endpoints are unrecognised (404), not
+  // accepted and dropped, so a client that wants them knows.
 }

@@ -122,6 +122,8 @@ export interface Homeserver {
   serverName: string;
   admin: HomeserverAdmin;
   control: HomeserverControl;
+  /** Calls `listener` with each new invitation once it is stored; returns the unsubscribe. */
+  onInvite(listener: (invite: { roomId: string; userId: string; sender: string }) => void): () => void;
   /** Would this stored event notify the user under their push rules, and is it a highlight? Null for unknown events or rooms. */
   wouldNotify(userId: string, eventId: string): PushOutcome | null;
   /** The whole state as one plain value (Maps, Sets and buffers inside), for the data folder. */

@@ -119,6 +119,10 @@ function applyMembership(store: Store, room: Room, ev: StoredEvent, audience: Se
     joinStream: membership === 'join' && before !== 'join' ? ev.stream : (prev?.joinStream ?? 0),
   });
   audience.add(userId);
+  if (membership === 'invite' && before !== 'invite') {
+    const invite = { roomId: room.roomId, userId, sender: ev.sender };
+    for (const listener of [...store.inviteListeners]) listener(invite);
+  }
   if (membership !== 'join') {
     const t = room.typing.get(userId);
     if (t) {

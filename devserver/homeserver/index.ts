@@ -128,6 +128,12 @@ export async function startHomeserver(options: HomeserverOptions = {}): Promise<
     serverName,
     admin: createAdmin(store, media),
     control,
+    onInvite(listener) {
+      store.inviteListeners.add(listener);
+      return () => {
+        store.inviteListeners.delete(listener);
+      };
+    },
     wouldNotify(userId: string, eventId: string): PushOutcome | null {
       const ev = store.events.get(eventId);
       const room = ev && store.rooms.get(ev.room_id);

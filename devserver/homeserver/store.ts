@@ -112,6 +112,12 @@ export interface UiaSession {
 
 export const stateKeyOf = (type: string, stateKey: string) => `${type}\u0000${stateKey}`;
 
+export interface Invitation {
+  roomId: string;
+  userId: string;
+  sender: string;
+}
+
 export class Store {
   stream = 0;
   clockOffset = 0;
@@ -139,6 +145,8 @@ export class Store {
   /** `user\0device` → room → user → member event id already sent under lazy loading */
   readonly lazyMembersSent = new Map<string, Map<string, Map<string, string>>>();
   private readonly waiters = new Map<string, Set<() => void>>();
+  /** Told of each new invitation (the devserver's seeded people answer them). */
+  readonly inviteListeners = new Set<(invite: Invitation) => void>();
 
   constructor(readonly serverName: string) {}
 

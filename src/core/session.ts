@@ -239,13 +239,26 @@ export async function createMatrixClient(record: SessionRecord): Promise<MatrixC
   return createClient({ ...options, scheduler: scheduler() });
 }
 
-function stopEntry(entry: LiveAccount): void {
-  stoppedEntries.add(entry);
+/** The sync request a client has in flight, read from the library's sync loop. */
+function syncInFlight(client: MatrixClient): Promise<unknown> | undefined {
+  return (client as unknown as { syncApi?: { currentSyncRequest?: Promise<unknown> } }).syncApi?.currentSyncRequest;
+}
+
+function stopClient(client: MatrixClient): void {
+  // The library sends its first /sync before it has read its cache; stopped in between, its loop
+  // never awaits that request, whose abort would then be an unhandled rejection.
+  const firstSync = syncInFlight(client);
   try {
-    entry.client.stopClient();
+    client.stopClient();
   } catch {
     // a client that fails to stop is dropped all the same
   }
+  firstSync?.catch(() => {});
+}
+
+function stopEntry(entry: LiveAccount): void {
+  stoppedEntries.add(entry);
+  stopClient(entry.client);
 }
 
 function reportChange(entry: LiveAccount): void {
@@ -371,7 +384,7 @@ export async function startLiveClient(record: SessionRecord): Promise<LiveAccoun
   // finished (the library creates the sync loop after an await) is stopped again here.
   client.startClient({ initialSyncLimit: 30, lazyLoadMembers: true }).then(
     () => {
-      if (stoppedEntries.has(entry)) client.stopClient();
+      if (stoppedEntries.has(entry)) stopClient(client);
     },
     (err: unknown) => console.warn('Matrix 客户端启动失败', err),
   );
@@ -562,12 +575,13 @@ export async function dropSession(userId: string): Promise<void> {
     return;
   }
   activeAccount = null;
+  // The next account opens at its start, and so do the signed-out screens after the last one.
+  window.location.hash = '#/';
   const rest = listSessions();
   if (rest.length === 0) {
     signalChange();
     return;
   }
-  window.location.hash = '#/';
   try {
     await activateSession(rest[0]);
   } catch {

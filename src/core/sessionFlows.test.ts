@@ -2,6 +2,7 @@
 // The session layer with the real Matrix library over HTTP against the local homeserver.
 import { resetCoreForTests } from './testing';
 import { ClientEvent, HttpApiEvent, KnownMembership, Room, SyncState, type MatrixClient, type MatrixError } from 'matrix-js-sdk';
+import { LocalIndexedDBStoreBackend } from 'matrix-js-sdk/lib/store/indexeddb-local-backend.js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHomeserver, type Homeserver } from '../../devserver/homeserver/index.ts';
 import { listSessions } from './accounts';
@@ -210,6 +211,36 @@ describe('the live-client pool', () => {
     expect(getClient().getAccessToken()).toBe(kim.accessToken);
   });
 
+  it('stops a client whose first sync is out while its cache is still being read, leaving no rejection unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      // The first sync is still out and the cache answers only after the stop.
+      hs.control.delayPath('/_matrix/client/v3/sync', 1000);
+      let releaseCache!: () => void;
+      const cacheHeld = new Promise<void>((resolve) => (releaseCache = resolve));
+      vi.spyOn(LocalIndexedDBStoreBackend.prototype, 'getSavedSync').mockImplementation(() => cacheHeld.then(() => null));
+      const real = globalThis.fetch;
+      const syncs: Promise<Response>[] = [];
+      vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+        const answer = real(input, init);
+        if (String(input).includes('/sync?')) syncs.push(answer);
+        return answer;
+      });
+      await loginWithPassword('dan', PASSWORD, hs.url);
+      await vi.waitFor(() => expect(syncs).toHaveLength(1), soon);
+      resetSessionForTests();
+      await Promise.allSettled(syncs);
+      releaseCache();
+      // Unhandled rejections are reported once the microtasks of a task have run.
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('runs two quick switches in order, ending on the second', async () => {
     await signIn('ann');
     await signIn('bob');
@@ -259,7 +290,7 @@ describe('keeping the conversations complete', () => {
 });
 
 describe('signing out', () => {
-  it('lands on "#/" in the first stored account, and after the last one leaves no client', async () => {
+  it('lands on "#/" in the first stored account, and after the last one on the signed-out start with no client', async () => {
     await signIn('dan');
     const eve = await signIn('eve');
     window.location.hash = '#/chat/x';
@@ -267,7 +298,9 @@ describe('signing out', () => {
     expect(currentSession()?.userId).toBe(users.dan);
     expect(window.location.hash).toBe('#/');
     expect(eve.clientRunning).toBe(false);
+    window.location.hash = '#/me';
     await signOut();
+    expect(window.location.hash).toBe('#/');
     expect(() => getClient()).toThrow('未登录');
     expect(listSessions()).toEqual([]);
     expect(localStorage.getItem('corvane.session')).toBeNull();

@@ -19,6 +19,7 @@ import { setDesktopShellForTests } from './shells/desktopShell';
 import { installFakeDesktopShell, type FakeDesktopShell } from './shells/fakeDesktopShell';
 import { installFakeMobileShell, type FakeMobileShell } from './shells/fakeMobileShell';
 import { setMobileShellForTests } from './shells/mobileShell';
+import { version as RELEASE } from '../../package.json';
 
 const WINDOWS = { IS_DESKTOP_SHELL: true, IS_WINDOWS_SHELL: true, PLATFORM_NAME: 'Win32' };
 const MAC = { IS_DESKTOP_SHELL: true, IS_WINDOWS_SHELL: false, PLATFORM_NAME: 'MacIntel', IS_APPLE_PLATFORM: true };
@@ -236,22 +237,22 @@ describe('getAppVersion', () => {
   it.each([
     ['version and build number', { version: '1.4.0', build: '27' }, '1.4.0（27）'],
     ['an empty build number', { version: '1.4.0', build: '' }, '1.4.0'],
-    ['no version at all', { version: '', build: '27' }, '0.2.0'],
+    ['no version at all', { version: '', build: '27' }, RELEASE],
   ])('on the phone with %s', async (_case, info, expected) => {
     setPlatformForTests(ANDROID);
     installFakeMobileShell().app.info = info;
     expect(await getAppVersion()).toBe(expected);
   });
 
-  it("falls back to the desktop shell's version when the phone cannot tell", async () => {
+  it("falls back to the release's version when the phone cannot tell", async () => {
     setPlatformForTests(ANDROID);
     installFakeMobileShell().app.fail('getInfo');
-    expect(await getAppVersion()).toBe('0.2.0');
+    expect(await getAppVersion()).toBe(RELEASE);
   });
 
-  it("gives the desktop shell's version on the desktop and the web", async () => {
+  it("gives the release's version on the desktop and the web", async () => {
     setPlatformForTests(MAC);
-    expect(await getAppVersion()).toBe('0.2.0');
+    expect(await getAppVersion()).toBe(RELEASE);
   });
 });
 

@@ -5,6 +5,7 @@ import { CLOUD, cloudSession } from '../cloud';
 import { IS_DESKTOP_SHELL, IS_NATIVE_MOBILE, IS_WINDOWS_SHELL } from './platform';
 import { invokeShell, setShellBadgeCount } from './shells/desktopShell';
 import { mobilePlugin, type AppPlugin } from './shells/mobileShell';
+import { version as RELEASE_VERSION } from '../../package.json';
 
 /** The phone shell's application plugin (its web build stands in off the phone). */
 export const mobileAppPlugin = (): Promise<AppPlugin> => mobilePlugin('app');
@@ -104,16 +105,8 @@ export async function setAutostart(enabled?: boolean | null): Promise<boolean> {
   return state === true;
 }
 
-async function shellConfigVersion(): Promise<string> {
-  try {
-    const config = (await import('../../shell/tauri.conf.json')).default as { version?: unknown };
-    return typeof config.version === 'string' ? config.version : '';
-  } catch {
-    return '';
-  }
-}
 
-/** The version shown on the about page: the phone app's own with its build number, else the desktop shell's. */
+/** The version shown on the about page: the phone app's own with its build number, else the release's (package.json, which the desktop shell's configuration names too). */
 export async function getAppVersion(): Promise<string> {
   if (IS_NATIVE_MOBILE) {
     try {
@@ -122,10 +115,10 @@ export async function getAppVersion(): Promise<string> {
         return typeof build === 'string' && build.trim() ? `${version}（${build.trim()}）` : version;
       }
     } catch {
-      // the desktop shell's version is the same release
+      // the release's version is the same
     }
   }
-  return shellConfigVersion();
+  return RELEASE_VERSION;
 }
 
 /** Whether the workspace rail (and the phone's workspace switcher) shows. */

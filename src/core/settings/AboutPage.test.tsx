@@ -7,6 +7,7 @@ import { installFakeDesktopShell, type FakeDesktopShell } from '../shells/fakeDe
 import { AboutPage } from './AboutPage';
 import { editionLabel, resetAppVersionForTests } from './appInfo';
 import { resetUpdaterForTests, setUpdateState } from './updateStore';
+import { version as RELEASE } from '../../../package.json';
 
 const WEB: Partial<PlatformFlags> = { IS_DESKTOP_SHELL: false, IS_WINDOWS_SHELL: false, IS_NATIVE_MOBILE: false, MOBILE_PLATFORM: 'web' };
 const MAC: Partial<PlatformFlags> = { ...WEB, IS_DESKTOP_SHELL: true };
@@ -42,7 +43,7 @@ describe('AboutPage', () => {
   it('in a browser shows the edition with its version, and that the web is always current', async () => {
     setPlatformForTests(WEB);
     render(<AboutPage />);
-    expect(await screen.findByText('网页版 · 版本 0.2.0')).toBeTruthy();
+    expect(await screen.findByText(`网页版 · 版本 ${RELEASE}`)).toBeTruthy();
     expect(screen.getByText('网页版总是最新的，刷新页面即可')).toBeTruthy();
     expect(screen.getByText('自动')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '检查更新' })).toBeNull();

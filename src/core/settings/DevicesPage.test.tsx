@@ -9,6 +9,7 @@ import { getConnectionStatus } from '../backgroundSync';
 import { getClient, loginWithPassword, resetSessionForTests } from '../session';
 import { resetCoreForTests } from '../testing';
 import { DevicesPage } from './DevicesPage';
+import { SERVER_WANTS_VERIFICATION } from './loginDevices';
 
 vi.mock('../../cloud/qrDevices', () => ({ listQrDevices: vi.fn(), revokeLoginDevice: vi.fn() }));
 
@@ -94,38 +95,30 @@ describe('DevicesPage', () => {
     expect((await serverDevices()).find((d) => d.device_id === laptop)?.display_name).toBe('办公室电脑');
   });
 
-  it('signs another device out after the confirmation and the password the homeserver asks for', async () => {
+  it('asks no password where the homeserver wants one to sign a device out: it says so and keeps the device', async () => {
     const { phone } = await signedInEverywhere();
     render(<DevicesPage />);
     await userEvent.click(within(await waitFor(() => rowOf('New phone'))).getByRole('button', { name: '退出' }));
     const confirm = screen.getByRole('dialog', { name: '退出「New phone」？' });
+    expect(within(confirm).getByText('那台设备会立即回到登录页，不需要密码。')).toBeTruthy();
     await userEvent.click(within(confirm).getByRole('button', { name: '退出' }));
 
-    const dialog = await screen.findByRole('dialog', { name: '验证登录密码' });
-    expect(within(rowOf('New phone')).getByRole('button', { name: '正在退出…' })).toHaveProperty('disabled', true);
-    await userEvent.type(within(dialog).getByLabelText('登录密码'), 'not-it');
-    await userEvent.click(within(dialog).getByRole('button', { name: '退出' }));
-    expect(await within(dialog).findByText('密码不正确')).toBeTruthy();
-    expect((await serverDevices()).some((d) => d.device_id === phone)).toBe(true);
-
-    await userEvent.type(within(dialog).getByLabelText('登录密码'), PASSWORD);
-    await userEvent.click(within(dialog).getByRole('button', { name: '退出' }));
-    await waitFor(() => expect(screen.queryByText('New phone')).toBeNull());
-    expect(toastText()).toBe('已退出该设备');
+    await waitFor(() => expect(toastText()).toBe(SERVER_WANTS_VERIFICATION));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect((await serverDevices()).some((d) => d.device_id === phone)).toBe(false);
+    expect(document.querySelector('input[type="password"]')).toBeNull();
+    expect(within(rowOf('New phone')).getByRole('button', { name: '退出' })).toHaveProperty('disabled', false);
+    expect((await serverDevices()).some((d) => d.device_id === phone)).toBe(true);
   });
 
-  it('keeps the device when the user cancels the confirmation or the password step', async () => {
+  it('keeps the device when the user cancels the confirmation', async () => {
     const { laptop } = await signedInEverywhere();
     render(<DevicesPage />);
     const button = () => within(rowOf('Old laptop')).getByRole('button', { name: '退出' });
     await userEvent.click(await waitFor(button));
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '取消' }));
-    await userEvent.click(button());
-    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '退出' }));
-    await userEvent.click(within(await screen.findByRole('dialog', { name: '验证登录密码' })).getByRole('button', { name: '取消' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(button()).toHaveProperty('disabled', false);
+    expect(revokeLoginDevice).not.toHaveBeenCalled();
     expect((await serverDevices()).some((d) => d.device_id === laptop)).toBe(true);
   });
 
@@ -137,7 +130,7 @@ describe('DevicesPage', () => {
     await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '退出' }));
     await waitFor(() => expect(toastText()).toBe('已退出该设备（它下次联网时会清除登录）'));
     expect(revokeLoginDevice).toHaveBeenCalledWith(expect.objectContaining({ deviceId: getClient().getDeviceId() }), phone);
-    expect(screen.queryByRole('dialog', { name: '验证登录密码' })).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('shows the failure of a remote sign-out and leaves the list', async () => {

@@ -2,10 +2,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { currentSession, getClient } from '../session';
 import { Button, EditTextDialog, Pill, SettingsPage, SettingsRow, SettingsSection, useConfirm, useToast } from '../ui';
-import { DevicePasswordDialog } from './DevicePasswordDialog';
 import {
   activeTimeLabel,
-  deleteDeviceWithPassword,
   loadLoginDevices,
   renameLoginDevice,
   signOutLoginDevice,
@@ -39,11 +37,6 @@ async function readDevices(): Promise<DevicesRead | null> {
   }
 }
 
-interface PasswordStep {
-  device: LoginDevice;
-  session: string;
-}
-
 export function DevicesPage({ onBack }: { onBack?: () => void }) {
   const [, showToast, toastElement] = useToast(2600);
   const [confirmElement, ask] = useConfirm();
@@ -51,7 +44,6 @@ export function DevicesPage({ onBack }: { onBack?: () => void }) {
   const [error, setError] = useState('');
   const [busyId, setBusyId] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<LoginDevice | null>(null);
-  const [passwordStep, setPasswordStep] = useState<PasswordStep | null>(null);
   const thisDevice = getClient().getDeviceId();
 
   const show = useCallback((read: DevicesRead | null) => {
@@ -69,41 +61,19 @@ export function DevicesPage({ onBack }: { onBack?: () => void }) {
     };
   }, [show]);
 
-  async function signedOut(pending: boolean) {
-    showToast(pending ? '已退出该设备（它下次联网时会清除登录）' : '已退出该设备');
-    await load();
-  }
-
   async function signOut(device: LoginDevice) {
     const yes = await ask({ title: `退出「${labelOf(device)}」？`, body: '那台设备会立即回到登录页，不需要密码。', ok: '退出', danger: true });
     if (!yes) return;
     setBusyId(device.device_id);
-    let waitsForPassword = false;
     try {
-      const outcome = await signOutLoginDevice(device.device_id);
-      if (outcome.kind === 'password') {
-        waitsForPassword = true;
-        setPasswordStep({ device, session: outcome.session });
-      } else {
-        await signedOut(outcome.pending);
-      }
+      const { pending } = await signOutLoginDevice(device.device_id);
+      showToast(pending ? '已退出该设备（它下次联网时会清除登录）' : '已退出该设备');
+      await load();
     } catch (err) {
       showToast(messageOf(err, '退出失败'));
     } finally {
-      if (!waitsForPassword) setBusyId(null);
+      setBusyId(null);
     }
-  }
-
-  async function submitPassword(step: PasswordStep, password: string) {
-    await deleteDeviceWithPassword(step.device.device_id, step.session, password);
-    setPasswordStep(null);
-    setBusyId(null);
-    await signedOut(false);
-  }
-
-  function closePassword() {
-    setPasswordStep(null);
-    setBusyId(null);
   }
 
   async function rename(device: LoginDevice, name: string) {
@@ -161,13 +131,6 @@ export function DevicesPage({ onBack }: { onBack?: () => void }) {
           max={100}
           onClose={() => setRenaming(null)}
           onSave={(name) => rename(renaming, name)}
-        />
-      )}
-      {passwordStep && (
-        <DevicePasswordDialog
-          deviceLabel={labelOf(passwordStep.device)}
-          onSubmit={(password) => submitPassword(passwordStep, password)}
-          onClose={closePassword}
         />
       )}
       {confirmElement}

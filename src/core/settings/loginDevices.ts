@@ -1,6 +1,6 @@
 // Where the account is signed in: the homeserver's device list joined with the QR-login records,
 // renaming a device, and signing one out (through the gateway's QR-login service, or, where the
-// gateway has none, through the homeserver after the user confirms the password).
+// gateway has none, through the homeserver when it asks for no password).
 import type { MatrixClient } from 'matrix-js-sdk';
 import { listQrDevices, revokeLoginDevice, type QrDevice } from '../../cloud';
 import type { SessionRecord } from '../accounts';
@@ -64,73 +64,35 @@ export async function renameLoginDevice(deviceId: string, name: string): Promise
   await getClient().setDeviceDetails(deviceId, { display_name: trimmed });
 }
 
-export type SignOutOutcome =
-  | { kind: 'done'; pending: boolean }
-  /** The homeserver wants the password first; `session` carries the attempt on. */
-  | { kind: 'password'; session: string };
+/** The answer of a homeserver that wants its user-interactive step (a password) for the delete. */
+export const SERVER_WANTS_VERIFICATION = '服务器要求验证登录密码才能退出其他设备，请在那台设备上退出登录';
 
-interface AuthChallenge {
-  session?: unknown;
-  flows?: unknown;
-  errcode?: unknown;
-}
-
-function challengeOf(err: unknown): AuthChallenge | null {
-  const e = err as { httpStatus?: unknown; data?: unknown } | null;
-  if (!e || e.httpStatus !== 401 || !e.data || typeof e.data !== 'object') return null;
-  const data = e.data as AuthChallenge;
-  return Array.isArray(data.flows) ? data : null;
-}
-
-function offersPassword(challenge: AuthChallenge): boolean {
-  return (challenge.flows as { stages?: unknown }[]).some(
-    (flow) => Array.isArray(flow?.stages) && flow.stages.length === 1 && flow.stages[0] === 'm.login.password',
-  );
+function isAuthChallenge(err: unknown): boolean {
+  const e = err as { httpStatus?: unknown; data?: { flows?: unknown } } | null;
+  return e?.httpStatus === 401 && Array.isArray(e.data?.flows);
 }
 
 const isServiceMissing = (err: unknown) => (err as { code?: unknown } | null)?.code === 'M_UNRECOGNIZED';
 
-async function deleteOnHomeserver(client: MatrixClient, deviceId: string): Promise<SignOutOutcome> {
+// This page asks for no password: a homeserver that demands its own step is named as the reason.
+async function deleteOnHomeserver(client: MatrixClient, deviceId: string): Promise<{ pending: boolean }> {
   try {
     await client.deleteDevice(deviceId);
-    return { kind: 'done', pending: false };
+    return { pending: false };
   } catch (err) {
-    const challenge = challengeOf(err);
-    if (!challenge) throw err;
-    if (!offersPassword(challenge) || typeof challenge.session !== 'string') {
-      throw new Error('服务器要求的验证方式这里不支持');
-    }
-    return { kind: 'password', session: challenge.session };
+    if (isAuthChallenge(err)) throw new Error(SERVER_WANTS_VERIFICATION);
+    throw err;
   }
 }
 
-/** Signs the device out: through the QR-login service, else the homeserver (which may want the password). */
-export async function signOutLoginDevice(deviceId: string): Promise<SignOutOutcome> {
+/** Signs the device out: through the QR-login service, else the homeserver; `pending` when it goes at its next connection. */
+export async function signOutLoginDevice(deviceId: string): Promise<{ pending: boolean }> {
   const client = getClient();
   try {
     const answer = await revokeLoginDevice(currentSession(), deviceId);
-    return { kind: 'done', pending: answer?.pending === true };
+    return { pending: answer?.pending === true };
   } catch (err) {
     if (!isServiceMissing(err)) throw err;
   }
   return deleteOnHomeserver(client, deviceId);
-}
-
-/** The error of a password the homeserver did not accept; the dialog asks again. */
-export const WRONG_PASSWORD = '密码不正确';
-
-/** The homeserver's delete, with the password the user just typed; it is sent once and never kept. */
-export async function deleteDeviceWithPassword(deviceId: string, session: string, password: string): Promise<void> {
-  const client = getClient();
-  try {
-    await client.deleteDevice(deviceId, {
-      type: 'm.login.password',
-      identifier: { type: 'm.id.user', user: client.getUserId() ?? '' },
-      password,
-      session,
-    });
-  } catch (err) {
-    if (challengeOf(err)?.errcode === 'M_FORBIDDEN') throw new Error(WRONG_PASSWORD);
-    throw err;
-  }
 }

@@ -24,8 +24,9 @@ function directives(policy: Record<string, string>): Record<string, string[]> {
 }
 
 describe('the desktop shell configuration', () => {
-  it('names the product, its version and identifier', () => {
-    expect(config).toMatchObject({ productName: 'Quelt', version: '0.2.0', identifier: 'com.pelluna.corvane' });
+  it('names the product and its identifier, and takes the version from package.json', () => {
+    expect(config).toMatchObject({ productName: 'Quelt', version: '../package.json', identifier: 'com.pelluna.corvane' });
+    expect(JSON.parse(readFileSync(join(SHELL_DIR, config.version), 'utf8')).version).toMatch(/^\d+\.\d+\.\d+$/);
   });
 
   it('opens one main window of 1180 × 760, no smaller than 880 × 560', () => {

@@ -37,7 +37,10 @@ beforeEach(async () => {
   client.store.storeUser(me);
 });
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 const message = (content: Record<string, unknown>, sender = BOB, ts = 1_700_000_000_000) => syncMessage(room, { sender, ts, content });
 const text = (body: string, sender = BOB) => message({ msgtype: 'm.text', body }, sender);
@@ -171,8 +174,15 @@ describe('addFavorite', () => {
     expect(store.items()[0].event_id).toBe(ev.getId());
   });
 
-  it('keeps both of two saves started together', async () => {
+  it('keeps both of two saves started together, the later one in front', async () => {
     const [a, b] = [await text('一'), await text('二')];
+    // The first save's digest finishes after the second's.
+    let calls = 0;
+    vi.spyOn(crypto.subtle, 'digest').mockImplementation(async () => {
+      const call = calls++;
+      if (call === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      return new Uint8Array(32).fill(call).buffer;
+    });
     await Promise.all([addFavorite(room, a), addFavorite(room, b)]);
     expect(store.items().map((r) => r.body)).toEqual(['二', '一']);
   });

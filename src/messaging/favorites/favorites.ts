@@ -148,8 +148,9 @@ export function saveFavorites(records: FavoriteRecord[]): Promise<void> {
 // does not touch (another device's or the AI's, odd fields included) are written back as they were.
 const queues = new WeakMap<MatrixClient, Promise<unknown>>();
 
-function changeList(client: MatrixClient, change: (entries: Record<string, unknown>[]) => unknown[] | null): Promise<void> {
+function changeList(client: MatrixClient, change: (entries: Record<string, unknown>[]) => unknown[] | null, prepare?: () => Promise<void>): Promise<void> {
   const run = (queues.get(client) ?? Promise.resolve()).then(async () => {
+    await prepare?.();
     const next = change(storedItems(client).filter(isRecord));
     if (next) await writeList(client, next);
   });
@@ -197,7 +198,7 @@ export async function addFavorite(room: Room, event: MatrixEvent, note = ''): Pr
   const type = favoriteType(content);
   const sender = event.getSender() ?? '';
   const record: FavoriteRecord = {
-    id: await favoriteId(room.roomId, eventId),
+    id: '',
     room_id: room.roomId,
     event_id: eventId,
     sender,
@@ -215,11 +216,19 @@ export async function addFavorite(room: Room, event: MatrixEvent, note = ''): Pr
   const trimmed = note.trim();
   if (trimmed) record.note = cut(trimmed, MAX_NOTE);
 
-  return changeList(client, (list) => {
-    if (list.some((r) => ofEvent(r, eventId))) return null;
-    if (list.length >= MAX_FAVORITES) throw new Error(FULL_TEXT);
-    return [record, ...list];
-  });
+  return changeList(
+    client,
+    (list) => {
+      if (list.some((r) => ofEvent(r, eventId))) return null;
+      if (list.length >= MAX_FAVORITES) throw new Error(FULL_TEXT);
+      return [record, ...list];
+    },
+    // The digest finishes in no particular order: worked out in the save's turn, so two saves
+    // land in the order they were started.
+    async () => {
+      record.id = await favoriteId(room.roomId, eventId);
+    },
+  );
 }
 
 export function removeFavorite(eventId: string): Promise<void> {

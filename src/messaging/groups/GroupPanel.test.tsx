@@ -286,14 +286,15 @@ describe('the info page', () => {
 describe('the members page', () => {
   it('shows 100 rows, then 200 more per press, and asks presence for the first 60 only', async () => {
     show(await group({ members: { [ME]: '我', ...people(349) } }), 'members');
-    const rows = () => within(screen.getByRole('list', { name: '群成员' })).getAllByRole('listitem');
+    // Plain element queries: working out roles and names of hundreds of rows takes seconds in jsdom.
+    const rows = () => screen.getByLabelText('群成员', { selector: 'ul' }).querySelectorAll(':scope > li');
     expect(rows()).toHaveLength(100);
     expect(new Set(vi.mocked(presenceOf).mock.calls.map((c) => c[0])).size).toBe(60);
-    fireEvent.click(screen.getByRole('button', { name: '显示更多（还有 250 人）' }));
+    fireEvent.click(screen.getByText('显示更多（还有 250 人）', { selector: 'button' }));
     expect(rows()).toHaveLength(300);
-    fireEvent.click(screen.getByRole('button', { name: '显示更多（还有 50 人）' }));
+    fireEvent.click(screen.getByText('显示更多（还有 50 人）', { selector: 'button' }));
     expect(rows()).toHaveLength(350);
-    expect(screen.queryByRole('button', { name: /显示更多/ })).toBeNull();
+    expect(screen.queryByText(/显示更多/)).toBeNull();
   });
 
   it('offers an admin the rows below the admin only: no menu on the owner, another admin or the own row', async () => {

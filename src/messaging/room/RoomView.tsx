@@ -79,6 +79,8 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
   const pendingJump = useRef<{ id: string; smooth: boolean } | null>(null);
   const heldJump = useRef<{ id: string; until: number; divider?: boolean } | null>(null);
   const stickUntil = useRef(0);
+  // The list's height last seen by the scroll handler.
+  const lastHeight = useRef(0);
   const bottomAfterLive = useRef(false);
   const [replyTo, setReplyTo] = useState<MatrixEvent | null>(null);
   const [editing, setEditing] = useState<MatrixEvent | null>(null);
@@ -138,10 +140,16 @@ export function RoomView({ room, onBack, focusEventId }: RoomPageProps) {
     if (!el) return;
     const { tl: t, indexOf: index } = live.current;
     let d = distanceFromBottom(el);
-    if (performance.now() < stickUntil.current && t.atLive && d > 1) {
+    // While the view sits at the bottom, a change of the list's height is rows arriving below or
+    // rows above being measured again (the list then moves the scroll position with them), in any
+    // order with this handler and the resize of the list: the view follows. Only a scroll that
+    // changed no height, the user's, leaves the bottom.
+    const following = atBottomRef.current && el.scrollHeight !== lastHeight.current;
+    if ((following || performance.now() < stickUntil.current) && t.atLive && d > 1) {
       el.scrollTop = el.scrollHeight;
       d = 0;
     }
+    lastHeight.current = el.scrollHeight;
     // While the opening position settles, rows measured late can pass the bottom by; that is not reading them.
     const settling = heldJump.current?.divider === true && performance.now() < heldJump.current.until;
     const bottom = d < AT_BOTTOM_PX && t.atLive && !settling;
