@@ -126,6 +126,15 @@ describe('startDevservers with a data folder', () => {
         expect(await whoami.json()).toMatchObject({ user_id: account.userId });
         expect(driveData(second.gateway.state).nodes[driveFile.id]).toEqual(driveFile);
         expect(bytesOf(driveBlobDir(second.gateway.state))).toEqual(before);
+        // the seeded colleagues still answer invitations after the restart
+        const colleague = `@wangqiang:${second.serverName}`;
+        const created = await fetch(`${second.gatewayUrl}/_matrix/client/v3/createRoom`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${login.access_token}`, 'content-type': 'application/json', connection: 'close' },
+          body: JSON.stringify({ name: '重启之后', preset: 'private_chat', invite: [colleague] }),
+        });
+        const { room_id: roomId } = (await created.json()) as { room_id: string };
+        await expect.poll(() => second.homeserver.admin.membership(roomId, colleague), { timeout: 10_000 }).toBe('join');
       } finally {
         await second.close();
       }

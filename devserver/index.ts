@@ -8,7 +8,7 @@ import { startGateway, type Gateway } from './gateway/index.ts';
 import { createGatewayState, type GatewaySnapshot } from './gateway/state.ts';
 import type { Homeserver } from './homeserver/api.ts';
 import { startHomeserver } from './homeserver/index.ts';
-import { answerInvitations } from './seed/acceptInvitations.ts';
+import { answerInvitations, type SeededPerson } from './seed/acceptInvitations.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo, type SeedResult } from './seed/index.ts';
 import { seedDrive } from './seed/drive.ts';
 import { startWeb, type WebServer } from './web.ts';
@@ -46,9 +46,10 @@ export interface DevserverOptions {
   fresh?: boolean;
 }
 
-/** What a restart needs to tell the user again: the seeded demo accounts. */
+/** What a restart needs again: the seeded demo accounts, and the seeded people who answer invitations. */
 interface DevserverRecord {
   demoAccounts: SeedResult['demoAccounts'];
+  answering?: SeededPerson[];
 }
 
 /** Saves the data folder this often besides after each write request, for changes made by timers. */
@@ -134,6 +135,7 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
     }
 
     let seedResult: SeedResult | null = null;
+    let answering: SeededPerson[] = [];
     if ((opts.seed ?? true) && !restored) {
       const t0 = performance.now();
       seedResult = seedDemo(homeserver, { password: opts.demoPassword, rooms: opts.rooms });
@@ -142,9 +144,11 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
       await seedDrive(state, seedResult);
       log(`seeded ${seedResult.users.length} people and ${seedResult.rooms.length} rooms in ${Math.round(performance.now() - t0)} ms`);
       const demo = new Set(seedResult.demoAccounts.map((a) => a.userId));
-      const others = seedResult.users.filter((u) => !demo.has(u.userId));
-      started.push(answerInvitations(homeserver, gateway.url, others, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, log));
+      answering = seedResult.users.filter((u) => !demo.has(u.userId)).map(({ userId, localpart }) => ({ userId, localpart }));
+    } else if (record?.answering) {
+      answering = record.answering;
     }
+    if (answering.length) started.push(answerInvitations(homeserver, gateway.url, answering, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, log));
 
     const web = await startWeb({
       port: opts.webPort ?? 3000,
@@ -163,7 +167,7 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
       folder.register('homeserver', () => homeserver.snapshot());
       folder.register('gateway', () => state.snapshot());
       folder.register('cloud', () => cloudState);
-      folder.register('devserver', (): DevserverRecord => ({ demoAccounts }));
+      folder.register('devserver', (): DevserverRecord => ({ demoAccounts, answering }));
       folder.save();
       const saving = folder;
       backstop = setInterval(() => {
