@@ -3,6 +3,7 @@ import type { GatewayService } from '../registry.ts';
 import { agentService } from './ai/agentService.ts';
 import { aiService } from './ai/aiService.ts';
 import { assistService } from './assist.ts';
+import { aiTasksService } from './aitasks.ts';
 import { convService } from './conv.ts';
 import { directoryPeopleService } from './directoryPeople.ts';
 import { driveService } from './drive.ts';
@@ -23,4 +24,4 @@ const directoryService: GatewayService = {
   },
 };
 
-export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService, driveService, aiService, agentService, assistService];
+export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService, driveService, aiService, agentService, assistService, aiTasksService];
