@@ -51,14 +51,19 @@ export const useTriageStore = (): number => useSyncExternalStore(subscribe, () =
 export const triageState = (): Readonly<TriageState> => state;
 export const triageAwayMs = (): number => awayMs;
 
-subscribeAccountSwitch(() => {
-  if (timer) clearTimeout(timer);
-  timer = null;
-  // Answers still on their way belong to the previous account.
-  shownSeq = sentSeq;
-  state = { result: null, error: '', signature: '', scheduled: null, sentAny: state.sentAny };
-  notify();
-});
+let switchWatched = false;
+function watchAccountSwitch(): void {
+  if (switchWatched) return;
+  switchWatched = true;
+  subscribeAccountSwitch(() => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    // Answers still on their way belong to the previous account.
+    shownSeq = sentSeq;
+    state = { result: null, error: '', signature: '', scheduled: null, sentAny: state.sentAny };
+    notify();
+  });
+}
 
 export function triageRooms(): TriageRoom[] {
   if (!hasActiveClient()) return [];
@@ -80,6 +85,7 @@ export function triageRooms(): TriageRoom[] {
 export const triageSignature = (rooms: readonly TriageRoom[]): string => rooms.map((r) => `${r.room_id}:${r.last_event_id}:${r.unread}:${r.highlight}`).join('|');
 
 export async function runTriage(rooms: TriageRoom[]): Promise<void> {
+  watchAccountSwitch();
   const seq = ++sentSeq;
   const account = currentSession()?.userId;
   inFlight++;
@@ -108,6 +114,7 @@ export function pollTriage(rooms: TriageRoom[]): void {
 
 /** Sends the rooms after the debounce when they differ from the last request's. */
 export function scheduleTriage(rooms: TriageRoom[]): void {
+  watchAccountSwitch();
   const signature = triageSignature(rooms);
   if (signature === state.signature) return;
   state = { ...state, scheduled: rooms };
