@@ -66,3 +66,40 @@ test('triage groups the unread rooms, a summary reads the unread messages, a tra
   await expect(message.getByRole('button', { name: '显示译文' })).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/assistant-translation-closed.png` });
 });
+
+test('a message handed to the AI shows in the task list and can be cancelled there', async ({ page, servers }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const [mine, theirs] = await colleagues(servers);
+  const [me, peer] = [mine.api, theirs.api];
+  const stamp = Date.now().toString(36);
+  const roomId = (await peer.call('POST', '/createRoom', { name: `交办${stamp}`, invite: [me.userId] })).room_id as string;
+  await me.call('POST', `/join/${encodeURIComponent(roomId)}`, {});
+  await peer.call('PUT', `/rooms/${encodeURIComponent(roomId)}/send/m.room.message/h${stamp}`, { msgtype: 'm.text', body: '帮我查一下上季度的报价' });
+
+  await signInByPassword(page, servers, mine.login, mine.password);
+  await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
+  const timeline = page.getByTestId('timeline');
+  await timeline.getByText('帮我查一下上季度的报价').click({ button: 'right', timeout: 20_000 });
+  await page.getByRole('menu').getByRole('menuitem', { name: '交给我的 AI' }).click();
+  const dialog = page.getByRole('dialog', { name: '交给我的 AI' });
+  await dialog.getByPlaceholder(/说明一下要 AI 做什么/).fill('整理成表格');
+  await dialog.getByRole('button', { name: '1 小时内' }).click();
+  await page.screenshot({ path: `${SHOTS}/assistant-hand-over.png` });
+  await dialog.getByRole('button', { name: '交给 AI' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('已交给你的 AI，可在「我 → AI 助理 → 交给 AI 的事」查看进度')).toBeVisible();
+
+  await page.evaluate(() => (window.location.hash = '#/me/ai/tasks'));
+  const section = page.getByTestId('ai-tasks');
+  const task = section.getByTestId('ai-task');
+  await expect(section.getByText('交给 AI 的事（1 件进行中）')).toBeVisible({ timeout: 20_000 });
+  await expect(task).toContainText('待领取');
+  await expect(task).toContainText('整理成表格');
+  await expect(task).toContainText('：帮我查一下上季度的报价');
+  await page.screenshot({ path: `${SHOTS}/assistant-tasks.png` });
+  await task.getByRole('button', { name: '取消' }).click();
+  await expect(section.getByText('现在没有进行中的事。')).toBeVisible();
+  await section.getByRole('button', { name: '已结束 1' }).click();
+  await expect(task).toContainText('已取消');
+});

@@ -1,8 +1,11 @@
 // "交给我的 AI": hands a message to the AI clients the user connected, with a note and a deadline.
 import type { MatrixEvent } from 'matrix-js-sdk';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { useMobileBack } from '../../core/hooks';
 import { AiIcon } from '../../core/icons';
-import { Button, DialogShell } from '../../core/ui';
+import { Button } from '../../core/ui';
+import { useOverlay } from '../../core/ui/layers';
 import { displayContent } from '../../messaging/model/content';
 import { aiTasksApi, DUE_PRESETS } from './aiTasks';
 import styles from './Tasks.module.css';
@@ -15,6 +18,10 @@ export function HandToAiDialog({ roomId, event, onClose, onDone }: { roomId: str
   const [preset, setPreset] = useState(0);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const boxRef = useRef<HTMLDivElement>(null);
+  // Escape is taken here before the page below sees it.
+  const trapTab = useOverlay('dialog', onClose, boxRef);
+  useMobileBack(onClose);
   const body = displayContent(event).body;
   const text = typeof body === 'string' && body ? body.slice(0, 140) : '';
 
@@ -31,9 +38,14 @@ export function HandToAiDialog({ roomId, event, onClose, onDone }: { roomId: str
     );
   };
 
-  return (
-    <DialogShell onClose={onClose} label="交给我的 AI">
-      <div className={styles.dialog}>
+  return createPortal(
+    <div
+      className={styles.backdrop}
+      onMouseDown={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+    >
+      <div ref={boxRef} className={styles.dialog} role="dialog" aria-modal="true" aria-label="交给我的 AI" tabIndex={-1} onKeyDown={trapTab}>
         <h2 className={styles.dialogTitle}>
           <AiIcon size={16} /> 交给我的 AI
         </h2>
@@ -72,6 +84,7 @@ export function HandToAiDialog({ roomId, event, onClose, onDone }: { roomId: str
           </Button>
         </div>
       </div>
-    </DialogShell>
+    </div>,
+    document.body,
   );
 }
