@@ -28,6 +28,10 @@ const jpegBase64 = (page: Page) =>
     return btoa(text);
   });
 
+
+// The local gateway's assistant offers translation; a real homeserver without it does not.
+const translateAction = (servers: { local: boolean }) => (servers.local ? ['翻译'] : []);
+
 test('recall, react, forward and copy an image from the message menu', async ({ page, context, servers }) => {
   test.setTimeout(120_000);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(servers.webUrl).origin });
@@ -61,7 +65,7 @@ test('recall, react, forward and copy an image from the message menu', async ({ 
 
   // Recall the user's own message: the menu turns into the confirmation first.
   await timeline.getByText('这句说错了').click({ button: 'right' });
-  await expect(menu.getByRole('menuitem')).toHaveText(['回复', '复制', '转发', '收藏', '交给我的 AI', '编辑', '已读详情', '撤回']);
+  await expect(menu.getByRole('menuitem')).toHaveText(['回复', '复制', ...translateAction(servers), '转发', '收藏', '交给我的 AI', '编辑', '已读详情', '撤回']);
   await page.screenshot({ path: `${SHOTS}/context-menu-own.png` });
   await menu.getByRole('menuitem', { name: '撤回' }).click();
   await expect(menu.getByText('撤回这条消息？')).toBeVisible();
@@ -82,7 +86,7 @@ test('recall, react, forward and copy an image from the message menu', async ({ 
 
   // React from the quick row.
   await timeline.getByText('请看这条方案').click({ button: 'right' });
-  await expect(menu.getByRole('menuitem')).toHaveText(['回复', '复制', '转发', '收藏', '交给我的 AI']);
+  await expect(menu.getByRole('menuitem')).toHaveText(['回复', '复制', ...translateAction(servers), '转发', '收藏', '交给我的 AI']);
   await menu.getByRole('button', { name: '👍' }).click();
   await expect(menu).toHaveCount(0);
   await expect(page.getByTitle('我 回应了 👍')).toBeVisible({ timeout: 10_000 });
@@ -252,7 +256,7 @@ test('the phone’s action sheet opens on a long press', async ({ browser, serve
   await expect(bubble).toBeVisible({ timeout: 20_000 });
   await bubble.dispatchEvent('touchstart', { touches: [], changedTouches: [] });
   const sheet = page.getByRole('menu');
-  await expect(sheet.getByRole('menuitem')).toHaveText(['回复', '复制', '转发', '收藏', '交给我的 AI'], { timeout: 5_000 });
+  await expect(sheet.getByRole('menuitem')).toHaveText(['回复', '复制', ...translateAction(servers), '转发', '收藏', '交给我的 AI'], { timeout: 5_000 });
   await page.screenshot({ path: `${SHOTS}/action-sheet.png` });
   await sheet.getByRole('menuitem', { name: '收藏' }).click();
   await expect(page.getByText('已收藏')).toBeVisible();

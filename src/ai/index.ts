@@ -5,3 +5,4 @@ export { readAiPolicy, saveAiPolicy } from './gateway/aiPolicy';
 export type { AiDraft, AiGrant } from './gateway/aiRecords';
 export { assistRequest, assistErrorText, fetchAssistConfig, AssistError } from './assist';
 export type { AssistConfig } from './assist';
+export { MinutesButton } from './minutes/MinutesButton';

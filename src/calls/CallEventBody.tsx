@@ -12,6 +12,7 @@ import {
   userDisplayName,
   type CallInfo,
 } from '../core/matrix';
+import { MinutesButton } from '../ai';
 import { AvatarStack } from '../core/ui';
 import { joinMeeting, startCall } from './callLifecycle';
 import { findOngoingMeeting } from './callSignals';
@@ -66,7 +67,7 @@ export function CallRecordLine({ event, info, room }: { event: MatrixEvent; info
   );
 }
 
-export function MeetingEndedCard({ info, room }: { event: MatrixEvent; info: CallInfo; room: Room }) {
+export function MeetingEndedCard({ event, info, room }: { event: MatrixEvent; info: CallInfo; room: Room }) {
   const attendees = list(info.attendees);
   const names = attendees.map((u) => userDisplayName(u, room));
   return (
@@ -107,6 +108,7 @@ export function MeetingEndedCard({ info, room }: { event: MatrixEvent; info: Cal
           </>
         )}
       </dl>
+      {info.call_id && <MinutesButton ev={event} callId={info.call_id} />}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { agentService } from './ai/agentService.ts';
 import { aiService } from './ai/aiService.ts';
 import { assistService } from './assist.ts';
 import { callService } from './call.ts';
+import { aiTasksService } from './aitasks.ts';
 import { convService } from './conv.ts';
 import { directoryPeopleService } from './directoryPeople.ts';
 import { driveService } from './drive.ts';
@@ -27,4 +28,4 @@ const directoryService: GatewayService = {
   },
 };
 
-export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService, driveService, aiService, agentService, assistService, callService, workService];
+export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService, driveService, aiService, agentService, assistService, callService, workService, aiTasksService];

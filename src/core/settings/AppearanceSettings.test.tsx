@@ -74,7 +74,7 @@ describe('AppearanceSettings', () => {
     setPlatformForTests(platform);
     render(<AppearanceSettings />);
     expect(screen.getByText(`浅色 / 深色跟随系统，在${where}里切换，应用会立即跟着变。`)).toBeTruthy();
-    expect(screen.getByText('简体中文')).toBeTruthy();
+    expect(screen.getAllByText('简体中文').some((el) => el.tagName !== 'OPTION')).toBe(true);
   });
 
   it('shows the scheme the system uses, and follows when it changes', async () => {

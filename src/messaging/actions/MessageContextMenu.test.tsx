@@ -11,6 +11,7 @@ import { MessageActionSheet } from './MessageActionSheet';
 import { MessageContextMenu } from './MessageContextMenu';
 
 vi.mock('../../core/session', () => ({ getMyUserId: () => ME, getClient: () => { throw new Error('未登录'); } }));
+vi.mock('../../ai/translations', () => ({ canTranslate: () => false, isTranslationShown: () => false, toggleTranslation: () => {} }));
 vi.mock('../model/directoryRules', () => ({ recallWindowMs: () => 0 }));
 vi.mock('../model/reactions', async (original) => ({ ...(await original<typeof import('../model/reactions')>()), toggleReaction: vi.fn(async () => {}) }));
 vi.mock('../model/recall', async (original) => ({ ...(await original<typeof import('../model/recall')>()), recall: vi.fn(async () => {}) }));

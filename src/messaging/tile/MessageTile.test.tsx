@@ -25,6 +25,7 @@ vi.mock('../../core/session', () => ({ getClient: () => chat.ctx!.room.client, g
 vi.mock('../model/delivery', async (importOriginal) => ({ ...(await importOriginal<typeof import('../model/delivery')>()), resend: vi.fn(), discardFailed: vi.fn() }));
 vi.mock('../../directory/profileCard', () => ({ openProfileCard: vi.fn() }));
 vi.mock('../groups/AnnouncementCard', () => ({ AnnouncementCard: () => <div>公告卡片</div> }));
+vi.mock('../../ai/Translation', () => ({ MessageTranslation: () => null }));
 
 const members = { [ME]: '我', [BOB]: 'Bob', [CAT]: '猫' };
 
