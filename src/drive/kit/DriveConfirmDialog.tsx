@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
 import { DriveButton } from './DriveButton';
 import { DriveModal } from './DriveModal';
+import { useDialogAction } from './useDialogAction';
 import styles from './Kit.module.css';
 
 export interface DriveConfirmDialogProps {
@@ -13,24 +13,8 @@ export interface DriveConfirmDialogProps {
 }
 
 export function DriveConfirmDialog({ title, text, confirmText = '确定', danger, action, onClose }: DriveConfirmDialogProps) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const busyRef = useRef(false);
-  const confirm = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await action();
-      onClose();
-    } catch (err) {
-      setError(err instanceof Error && err.message ? err.message : '操作失败');
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
+  const { busy, error, run } = useDialogAction(onClose);
+  const confirm = () => run(action);
   return (
     <DriveModal
       title={title}

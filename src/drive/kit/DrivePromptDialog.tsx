@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { DriveButton } from './DriveButton';
 import { DriveModal } from './DriveModal';
+import { useDialogAction } from './useDialogAction';
 import styles from './Kit.module.css';
 
 export interface DrivePromptDialogProps {
@@ -20,9 +21,7 @@ export function promptSelection(text: string): [number, number] {
 
 export function DrivePromptDialog({ title, initial = '', onConfirm, onClose, confirmText = '确定' }: DrivePromptDialogProps) {
   const [text, setText] = useState(initial);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const busyRef = useRef(false);
+  const { busy, error, run } = useDialogAction(onClose);
   const fieldRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -36,19 +35,7 @@ export function DrivePromptDialog({ title, initial = '', onConfirm, onClose, con
 
   const confirm = async () => {
     const value = text.trim();
-    if (!value || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await onConfirm(value);
-      onClose();
-    } catch (err) {
-      setError(err instanceof Error && err.message ? err.message : '操作失败');
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    if (value) await run(() => onConfirm(value));
   };
 
   return (
