@@ -61,7 +61,7 @@ test('the super administrator opens the console from the me page and sees every 
   await expect(page).toHaveURL(/#\/me$/);
 
   await page.evaluate(() => (window.location.hash = '#/admin/unknown'));
-  await expect(console_(page).getByRole('heading', { name: '组织架构' })).toBeVisible();
+  await expect(console_(page).getByRole('tree', { name: '部门树' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page).toHaveURL(/#\/me$/);
 
