@@ -44,10 +44,10 @@ interface BatchAnswer {
   failed?: { user_id: string; name?: string; error: string }[];
 }
 
-/** The toast of a batch answer: the counts, then each member the server refused. */
+/** The toast of a batch answer: the counts, then each member the server refused (one toast shows at a time). */
 export function batchToast(answer: BatchAnswer, ok: string): void {
-  toast(ok);
-  for (const f of answer.failed ?? []) toast(`${f.name ?? shortName(f.user_id)}：${f.error}`, 'err');
+  const failed = (answer.failed ?? []).map((f) => `${f.name ?? shortName(f.user_id)}：${f.error}`);
+  toast([ok, ...failed].join('；'), failed.length ? 'err' : 'ok');
 }
 
 export interface MemberTableProps {

@@ -9,7 +9,7 @@ import { useConsoleLayer } from './consoleLayers';
 import { DeptPicker } from './DeptPicker';
 import { DEPT_TYPE, dropPosition, mayEditDept, planDeptDrop, readDraggedUsers, searchShown, USERS_TYPE, type DropPos } from './deptTreeRules';
 import { fetchMembers, type MemberCounts, type StructureSelection } from './memberList';
-import { MemberDrawer, MemberTable } from './MemberTable';
+import { batchToast, MemberDrawer, MemberTable } from './MemberTable';
 import type { ConsolePageProps } from './PageSlot';
 import styles from './StructurePage.module.css';
 
@@ -236,7 +236,7 @@ export function DeptTree({ org, role, sel, setSel, expanded, setExpanded, onCrea
         const list = readDraggedUsers(users);
         if (!list) return;
         const answer = await orgManageApi.batch(list, 'move', { dept_id: row.dept.id });
-        toast(`已把 ${answer.total} 人调到「${row.dept.name}」`);
+        batchToast(answer, `已把 ${answer.total} 人调到「${row.dept.name}」`);
         onChanged();
         return;
       }
