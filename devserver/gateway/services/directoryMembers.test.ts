@@ -133,7 +133,9 @@ describe('handover', () => {
     data.nodes.file_ops = { ...data.nodes.root_ops, id: 'file_ops', name: '接口.md', kind: 'file', parent_id: 'root_ops', versions: [{ id: 'v1', size: 2048 } as never] };
     workState(state).instances.push({ id: 'a1', status: 'pending', tasks: [{ id: 't1', step: 0, assignee: u('ops'), status: 'pending', mode: 'or' }] } as never);
 
+    tokens.ops = await login('ops');
     const inventory = (await call('lead', 'GET', `/members/${enc(u('ops'))}/handover`)).body;
+    expect(inventory.devices).toHaveLength(1);
     expect(inventory.groups).toEqual([{ room_id: roomId, name: '后端周会', members: 2, other_owners: [] }]);
     expect(inventory.drive).toEqual({ files: 1, folders: 0, bytes: 2048, trash_items: 0 });
     expect(inventory.default_successor).toEqual({ user_id: u('lead'), name: '王强' });
@@ -141,12 +143,13 @@ describe('handover', () => {
     const flags = { successor: u('lead'), sessions: true, ai: true, groups: true, drive: true, sites: true };
     const { status, body } = await call('lead', 'POST', `/members/${enc(u('ops'))}/disable`, { reason: '离职', handover: flags });
     expect(status).toBe(200);
-    expect(body.handover.results).toMatchObject({ groups: { ok: true, count: 1 }, drive: { ok: true, files: 1, folder: '我的网盘/交接自 李娜' }, approvals: { ok: true, count: 1 } });
+    expect(body.handover.results).toMatchObject({ sessions: { ok: true, count: 1 }, groups: { ok: true, count: 1 }, drive: { ok: true, files: 1, folder: '我的网盘/交接自 李娜' }, approvals: { ok: true, count: 1 } });
     expect(hs.admin.membership(roomId, u('lead'))).toBe('join');
     expect(hs.admin.userPowerLevel(roomId, u('lead'))).toBe(100);
     expect(data.nodes.file_ops).toMatchObject({ space: `personal:${u('lead')}`, owner: u('lead') });
     expect(workState(state).instances[0].tasks[0].assignee).toBe(u('lead'));
     expect(state.directory!.disabled).toContain(u('ops'));
+    expect((await call('ops', 'GET', '/me')).status).toBe(401);
 
     expect((await call('lead', 'POST', `/members/${enc(u('ops'))}/enable`, {})).status).toBe(200);
     expect(state.directory!.disabled).not.toContain(u('ops'));

@@ -114,6 +114,7 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
     const person = personIn(directory, caller, params.userId);
     await readJson(req);
     if (action === 'enable') directory.disabled = (directory.disabled ?? []).filter((u) => u !== person.u);
+    else hs.signOutAll(person.u);
     sendJson(res, 200, {});
   });
 
@@ -149,9 +150,8 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
     const live = nodes.filter((n) => !n.trashed);
     const successor = defaultSuccessor(directory, person);
     sendJson(res, 200, {
-      // the local homeserver keeps no device list the gateway can read
-      devices: [],
-      devices_known: false,
+      devices: hs.devices(person.u).map((d) => ({ device_id: d.device_id, ...(d.display_name ? { name: d.display_name } : {}) })),
+      devices_known: true,
       ai: [],
       groups: ownedGroups(person.u),
       drive: {
@@ -181,7 +181,7 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
 
     if (mode === 'disable' && !(directory.disabled ?? []).includes(person.u)) directory.disabled = [...(directory.disabled ?? []), person.u];
     const results: Record<string, unknown> = {};
-    if (flags.sessions !== false) results.sessions = { ok: true, count: 0 };
+    if (flags.sessions !== false) results.sessions = { ok: true, count: hs.signOutAll(person.u) };
     if (flags.ai !== false) results.ai = { ok: true, count: 0 };
     if (flags.groups !== false && successor) {
       const failed: { name: string; error: string }[] = [];
