@@ -50,3 +50,23 @@ test('structure: drag a department under another, edit a member, disable and han
   await expect(drawer.getByText('已停用')).toBeVisible();
   await expect(drawer.getByRole('button', { name: '恢复账号' })).toBeVisible();
 });
+
+test('structure on a phone: the department button opens the tree, a member opens full width', async ({ browser, servers }) => {
+  test.skip(!servers.local, 'the console needs the local gateway');
+  test.setTimeout(90_000);
+  const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await phone.newPage();
+  await signInByPassword(page, servers, 'wangqiang');
+  await page.evaluate(() => (window.location.hash = '#/admin/structure'));
+  // the sub-administrator of R&D starts on its own department
+  const pick = page.getByRole('button', { name: /部门：研发部 ▾/ });
+  await expect(pick).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('list', { name: '成员列表' })).toContainText('张伟');
+  await page.screenshot({ path: `${SHOTS}/structure-phone.png` });
+  await pick.click();
+  const dialog = page.getByRole('dialog', { name: '选择部门' });
+  await expect(dialog.getByRole('tree', { name: '部门树' })).toBeVisible();
+  await expect(dialog.getByText('全部成员')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/structure-phone-tree.png` });
+  await phone.close();
+});

@@ -86,7 +86,7 @@ export function StructurePage({ role }: ConsolePageProps) {
   const selKey = sel.kind === 'dept' ? `dept:${sel.id}` : sel.kind;
 
   return (
-    <div className={styles.page}>
+    <div className={`${styles.page} ${mobile ? styles.phone : ''}`}>
       {mobile ? (
         <Button className={styles.pickButton} onClick={() => setPickOpen(true)}>
           部门：{selLabel(org, sel)} ▾
