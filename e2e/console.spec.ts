@@ -29,8 +29,8 @@ test('the console chunk imports the main module instead of carrying its own copy
   const imports = [...code.matchAll(/(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+)["']/g)].map((m) => m[1]);
   expect(imports.length).toBeGreaterThan(0);
   expect(new Set(imports)).toEqual(new Set([`./${entry!.replace('assets/', '')}`]));
-  // React's and the kit's code live in the entry only
-  for (const marker of ['react.transitional.element', '__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE', 'createPortal']) expect(code).not.toContain(marker);
+  // React's and React DOM's code live in the entry only (the console may call createPortal, not carry it)
+  for (const marker of ['react.transitional.element', '__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE', '__reactContainer$']) expect(code).not.toContain(marker);
   expect(main).toContain('react.transitional.element');
 });
 
@@ -47,7 +47,7 @@ test('the super administrator opens the console from the me page and sees every 
   await entry.click();
   await expect(console_(page)).toBeVisible();
   expect(fetched()).toBe(true);
-  await expect(console_(page).locator('header')).toContainText('超级管理员');
+  await expect(console_(page).locator('header').first()).toContainText('超级管理员');
   await expect(nav(page).getByRole('button')).toHaveCount(9);
   await expect(nav(page).getByRole('button', { name: /组织架构/ })).toHaveAttribute('aria-current', 'page');
   await page.screenshot({ path: `${SHOTS}/console-super-desktop.png` });
@@ -61,7 +61,7 @@ test('the super administrator opens the console from the me page and sees every 
   await expect(page).toHaveURL(/#\/me$/);
 
   await page.evaluate(() => (window.location.hash = '#/admin/unknown'));
-  await expect(console_(page).getByRole('heading', { name: '组织架构' })).toBeVisible();
+  await expect(console_(page).getByRole('tree', { name: '部门树' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page).toHaveURL(/#\/me$/);
 
@@ -82,7 +82,7 @@ test('the sub-administrator of R&D sees only its pages; a member sees no console
   await signInByPassword(page, servers, 'wangqiang');
   await page.evaluate(() => (window.location.hash = '#/me'));
   await page.getByRole('button', { name: /管理后台/ }).click();
-  await expect(console_(page).locator('header')).toContainText('子管理员 · 研发部');
+  await expect(console_(page).locator('header').first()).toContainText('子管理员 · 研发部');
   await expect(nav(page).getByRole('button')).toHaveCount(6);
   for (const hidden of ['批量导入', 'AI 审计', '审计日志']) await expect(nav(page).getByRole('button', { name: new RegExp(hidden) })).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/console-sub-desktop.png` });

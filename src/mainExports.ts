@@ -5,7 +5,7 @@ export { useIsMobile, useMobileBack } from './core/hooks';
 export { Avatar, Button, errorText, Modal, Spinner, TonePill, toast, ToastHost } from './core/ui';
 export type { ButtonKind, Tone } from './core/ui';
 export { useOverlay } from './core/ui/layers';
-export { matchScore, PeopleSelect } from './core/ui';
+export { FixedHeightList, matchScore, PeopleSelect } from './core/ui';
 export { AuthButton, AuthSpinner, ErrorLine, TextInput } from './core/signin/AuthForm';
 export { OrgAvatar } from './core/signin/OrgAvatar';
 export { copyText } from './core/signin/copyText';

@@ -23,6 +23,9 @@ export interface DirectoryPerson {
   /** Employee number and work location, shown on profile cards. */
   no?: string;
   loc?: string;
+  /** Further departments besides the primary `d`, and the hire date (YYYY-MM-DD). */
+  ds?: string[];
+  hire?: string;
 }
 
 /** One administrator the console lists: a sub-administrator manages its scope's departments and their descendants. */

@@ -1,7 +1,7 @@
 // The programmatic surface for the seed and gateway handlers: the server acting directly on
 // its store (no power-level checks), with the same wake-ups as the HTTP path.
 import type { HomeserverAdmin, StoredEvent, UserInfo } from './api.ts';
-import { checkAccessToken, createUser } from './accounts.ts';
+import { checkAccessToken, createUser, deleteDevice } from './accounts.ts';
 import { checkEventAuth, powerLevelsOf, requiredLevel, userLevel } from './authRules.ts';
 import { authState, requireRoom, sendEvent } from './events.ts';
 import type { MediaStore } from './media.ts';
@@ -108,6 +108,14 @@ export function createAdmin(store: Store, media: MediaStore): HomeserverAdmin {
     },
     event(eventId) {
       return store.events.get(eventId);
+    },
+    devices(userId) {
+      return [...(store.devices.get(userId)?.values() ?? [])].map((d) => ({ device_id: d.deviceId, ...(d.displayName ? { display_name: d.displayName } : {}) }));
+    },
+    signOutAll(userId) {
+      const ids = [...(store.devices.get(userId)?.keys() ?? [])];
+      for (const id of ids) deleteDevice(store, userId, id);
+      return ids.length;
     },
     userPowerLevel(roomId, userId) {
       return userLevel(powerLevelsOf(authState(store, requireRoom(store, roomId))), userId);

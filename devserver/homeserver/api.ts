@@ -81,6 +81,10 @@ export interface HomeserverAdmin {
   event(eventId: string): StoredEvent | undefined;
   /** The power level a user has in a room, and the level an action needs. */
   userPowerLevel(roomId: string, userId: string): number;
+  /** The user's signed-in devices. */
+  devices(userId: string): { device_id: string; display_name?: string }[];
+  /** Signs every device of the user out (their tokens end); how many there were. */
+  signOutAll(userId: string): number;
   /** Whether the user may send the given event type (state when stateKey is given). */
   maySend(roomId: string, userId: string, type: string, isState: boolean): boolean;
 }

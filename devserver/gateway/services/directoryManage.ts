@@ -4,12 +4,13 @@
 // their descendants, and only with the permissions it holds. Anyone else gets 403.
 import { HttpError, readJson, sendJson } from '../../http.ts';
 import type { ServiceDeps, ServiceRouter } from '../registry.ts';
-import type { AdminAssignment, Directory } from '../state.ts';
+import type { AdminAssignment, Directory, DirectoryPerson } from '../state.ts';
+import { setupDirectoryMembers } from './directoryMembers.ts';
 import { pathOf, requireDirectory } from './directoryTree.ts';
 
 export const PERMS_ALL: Record<string, string> = { dept: '部门管理', member: '成员资料', status: '账号状态', import: '批量导入', audit: '审计日志' };
 
-interface Caller {
+export interface Caller {
   role: 'super' | 'sub';
   /** The departments it manages, descendants included; none for a super administrator (everything). */
   depts: Set<string> | null;
@@ -17,15 +18,15 @@ interface Caller {
   perms: string[];
 }
 
-const forbidden = (why = '没有权限') => new HttpError(403, 'M_FORBIDDEN', why);
-const badRequest = (why: string) => new HttpError(400, 'M_INVALID_PARAM', why);
+export const forbidden = (why = '没有权限') => new HttpError(403, 'M_FORBIDDEN', why);
+export const badRequest = (why: string) => new HttpError(400, 'M_INVALID_PARAM', why);
 
-const pathText = (directory: Directory, id: string) =>
+export const pathText = (directory: Directory, id: string) =>
   pathOf(new Map(directory.departments.map((d) => [d.id, d])), id)
     .map((d) => d.name)
     .join('/');
 
-function subtree(directory: Directory, ids: string[]): Set<string> {
+export function subtree(directory: Directory, ids: string[]): Set<string> {
   const out = new Set(ids.filter((id) => directory.departments.some((d) => d.id === id)));
   let grew = true;
   while (grew) {
@@ -51,20 +52,24 @@ export function adminOf(deps: ServiceDeps, userId: string): Caller | null {
   return null;
 }
 
-function requireAdmin(deps: ServiceDeps, userId: string, perm?: string): Caller {
+export function requireAdmin(deps: ServiceDeps, userId: string, perm?: string): Caller {
   const caller = adminOf(deps, userId);
   if (!caller) throw forbidden('只有组织管理员可以使用管理后台');
   if (perm && !caller.perms.includes(perm)) throw forbidden();
   return caller;
 }
 
-const inScope = (caller: Caller, deptId: string | null | undefined) => caller.depts === null || (!!deptId && caller.depts.has(deptId));
+export const inScope = (caller: Caller, deptId: string | null | undefined) => caller.depts === null || (!!deptId && caller.depts.has(deptId));
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-const ids = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []);
+export const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+export const ids = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []);
+
+/** A person's departments, the primary one first. */
+export const deptsOf = (p: DirectoryPerson): string[] => (p.d ? [p.d, ...(p.ds ?? []).filter((d) => d !== p.d)] : []);
 
 export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): void {
   const { state } = deps;
+  setupDirectoryMembers(router, deps);
 
   router.get('/manage/me', ({ res, user }) => {
     const caller = adminOf(deps, user.userId);
@@ -78,17 +83,22 @@ export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): 
     const caller = requireAdmin(deps, user.userId);
     const directory = requireDirectory(state.directory);
     const q = (url.searchParams.get('q') ?? '').toLowerCase();
-    const status = url.searchParams.get('status') ?? 'active';
+    // no status: every state
+    const status = url.searchParams.get('status') ?? '';
     const dept = url.searchParams.get('dept');
-    const withSub = url.searchParams.get('sub') !== 'false';
+    const withSub = url.searchParams.get('sub') !== 'false' && url.searchParams.get('direct') !== '1';
+    const onlyUser = url.searchParams.get('user');
+    const unassigned = url.searchParams.get('unassigned') === '1';
     const limit = Math.max(1, Math.min(1000, Number(url.searchParams.get('limit')) || 200));
     const disabled = new Set(directory.disabled ?? []);
     const visible = directory.people.filter((p) => inScope(caller, p.d));
     const deptSet = dept ? (withSub ? subtree(directory, [dept]) : new Set([dept])) : null;
     const matching = visible.filter(
       (p) =>
-        (status === 'disabled' ? disabled.has(p.u) : !disabled.has(p.u)) &&
-        (!deptSet || deptSet.has(p.d)) &&
+        (status === 'disabled' ? disabled.has(p.u) : status === 'active' ? !disabled.has(p.u) : true) &&
+        (!deptSet || deptsOf(p).some((d) => deptSet.has(d))) &&
+        (!onlyUser || p.u === onlyUser) &&
+        (!unassigned || !p.d) &&
         (!q || p.n.toLowerCase().includes(q) || p.u.toLowerCase().includes(q) || p.t.toLowerCase().includes(q)) &&
         (url.searchParams.get('no_manager') !== 'true' || !p.m),
     );
@@ -98,10 +108,11 @@ export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): 
         user_id: p.u,
         name: p.n,
         ...(p.t ? { title: p.t } : {}),
-        depts: p.d ? [{ id: p.d, path: pathText(directory, p.d) }] : [],
+        depts: deptsOf(p).map((id) => ({ id, path: pathText(directory, id) })),
         ...(p.m ? { manager: p.m, manager_name: byUser.get(p.m)?.n ?? p.m } : {}),
         ...(p.no ? { employee_no: p.no } : {}),
         ...(p.loc ? { location: p.loc } : {}),
+        ...(p.hire ? { hire_date: p.hire } : {}),
         status: disabled.has(p.u) ? 'disabled' : 'active',
       })),
       total: matching.length,
@@ -142,6 +153,10 @@ export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): 
       if (parent && !directory.departments.some((d) => d.id === parent)) throw badRequest('上级部门不存在');
       if (!inScope(caller, parent)) throw forbidden('只能移到管理范围内的部门下');
       dept.parent_id = parent;
+      const siblings = directory.departments.filter((d) => d.id !== dept.id && (d.parent_id ?? null) === parent).sort((a, b) => a.sort - b.sort);
+      const index = typeof body.index === 'number' && Number.isInteger(body.index) ? Math.max(0, Math.min(siblings.length, body.index)) : siblings.length;
+      siblings.splice(index, 0, dept);
+      siblings.forEach((d, i) => (d.sort = i + 1));
     }
     if (body.leaders !== undefined) dept.leaders = ids(body.leaders);
     sendJson(res, 200, {});
@@ -154,7 +169,7 @@ export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): 
     if (!dept) throw new HttpError(404, 'M_NOT_FOUND', '部门不存在');
     if (!inScope(caller, dept.id)) throw forbidden('不在管理范围内');
     if (directory.departments.some((d) => d.parent_id === dept.id)) throw badRequest('请先删除或移走下级部门');
-    if (directory.people.some((p) => p.d === dept.id)) throw badRequest('请先移走部门里的成员');
+    if (directory.people.some((p) => deptsOf(p).includes(dept.id))) throw badRequest('请先移走部门里的成员');
     directory.departments = directory.departments.filter((d) => d.id !== dept.id);
     sendJson(res, 200, {});
   });

@@ -25,6 +25,8 @@ const navLabels = () =>
     .getAllByRole('button')
     .map((b) => b.querySelector('span')?.textContent);
 const pageTitle = () => screen.getByRole('heading', { level: 2 }).textContent;
+// the structure page has no heading of its own: the navigation marks it as the current page
+const currentPage = () => document.querySelector('[aria-current="page"] span')?.textContent;
 
 beforeEach(() => {
   window.location.hash = '#/admin/structure';
@@ -36,7 +38,7 @@ describe('OrgConsole', () => {
     await open(SUPER);
     expect(screen.getByRole('region', { name: '管理后台' }).textContent).toContain('超级管理员');
     expect(navLabels()).toEqual(['组织架构', '管理员', '批量导入', 'AI 策略', 'AI 审计', '成员可见性', '群管控', '存储容量', '审计日志']);
-    expect(pageTitle()).toBe('组织架构');
+    expect(currentPage()).toBe('组织架构');
   });
 
   it('shows a sub-administrator its scope and only the pages its permissions open', async () => {
@@ -52,7 +54,7 @@ describe('OrgConsole', () => {
 
   it.each([[undefined], ['nonsense'], ['__proto__']])('opens the structure page for the tab %s', async (tab) => {
     await open(SUPER, tab);
-    expect(pageTitle()).toBe('组织架构');
+    expect(currentPage()).toBe('组织架构');
   });
 
   it('locks out a viewer without a role; Escape and 关闭 leave', async () => {
