@@ -99,3 +99,16 @@ describe('GET /_corvane/directory/person/<userId>', () => {
     expect((await get(`/person/${encodeURIComponent('@nobody:hs')}`)).status).toBe(404);
   });
 });
+
+describe('GET /_corvane/directory/find', () => {
+  it.each([
+    ['a name', '张', { people: [{ user_id: '@dev/1:hs', name: '张伟', depts: [{ id: 'fe', path: [{ name: '总部' }, { name: '研发部' }, { name: '前端组' }] }] }], depts: [] }],
+    ['a department, with its members below it', '研发', { people: [], depts: [{ id: 'rd', path: '总部/研发部', total: 3 }] }],
+    ['nobody left the company for good', '离职', { people: [], depts: [] }],
+    ['an empty query', ' ', { people: [], depts: [] }],
+  ])('finds by %s', async (_, q, answer) => {
+    const res = await get(`/find?q=${encodeURIComponent(q)}&limit=12`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual(answer);
+  });
+});

@@ -1,4 +1,4 @@
-// GET /_corvane/directory/tree and /person/<userId>: the departments with their head counts and
+// GET /_corvane/directory/tree, /find and /person/<userId>: the departments with their head counts and
 // the caller's console role, and one person's detail (departments as paths, manager, the
 // departments they lead, direct reports). 404 where the organisation has no directory.
 import { HttpError, sendJson } from '../../http.ts';
@@ -41,6 +41,32 @@ export function setupDirectoryTree(router: ServiceRouter, deps: ServiceDeps): vo
       depts: directory.departments.map((d) => ({ ...d, parent_id: d.parent_id ?? '', total: total.get(d.id) ?? 0, direct: direct.get(d.id) ?? 0 })),
       me: role ? { user_id: user.userId, role } : { user_id: user.userId },
     });
+  });
+
+  // People and departments whose name (or a person's id) holds the query: the share dialog's targets.
+  router.get('/find', ({ res, url }) => {
+    const directory = requireDirectory(state.directory);
+    const q = (url.searchParams.get('q') ?? '').trim().toLowerCase();
+    const limit = Math.min(50, Math.max(1, Number(url.searchParams.get('limit')) || 12));
+    if (!q) return sendJson(res, 200, { people: [], depts: [] });
+    const byId = new Map(directory.departments.map((d) => [d.id, d]));
+    const disabled = new Set(directory.disabled ?? []);
+    const total = new Map<string, number>();
+    for (const p of directory.people) if (p.d) for (const d of pathOf(byId, p.d)) total.set(d.id, (total.get(d.id) ?? 0) + 1);
+    const people = directory.people
+      .filter((p) => !disabled.has(p.u) && (p.n.toLowerCase().includes(q) || p.u.toLowerCase().includes(q)))
+      .slice(0, limit)
+      .map((p) => ({
+        user_id: p.u,
+        name: p.n,
+        ...(p.t ? { title: p.t } : {}),
+        depts: p.d && byId.has(p.d) ? [{ id: p.d, path: pathOf(byId, p.d).map((d) => ({ name: d.name })) }] : [],
+      }));
+    const depts = directory.departments
+      .filter((d) => d.name.toLowerCase().includes(q))
+      .slice(0, limit)
+      .map((d) => ({ id: d.id, path: pathOf(byId, d.id).map((x) => x.name).join('/'), total: total.get(d.id) ?? 0 }));
+    sendJson(res, 200, { people, depts });
   });
 
   router.get('/person/:userId', ({ res, params }) => {
