@@ -69,7 +69,9 @@ export function ReviewHistoryCompare({ id }: { id: string }) {
           <tbody>
             {REVIEW_SECTIONS.map((s) => (
               <tr key={s.key}>
-                <th className={styles.sticky}>{s.name}</th>
+                <th scope="row" className={styles.sticky}>
+                  {s.name}
+                </th>
                 {items.map((it) => (
                   <td key={it.id}>
                     <SectionCell section={docOf(it.doc).sections[s.key]} sectionKey={s.key} />
