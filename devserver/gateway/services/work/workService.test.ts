@@ -4,7 +4,7 @@ import type { Homeserver } from '../../../homeserver/api.ts';
 import { startHomeserver } from '../../../homeserver/index.ts';
 import type { AssistProvider } from '../../assistProvider.ts';
 import { startGateway, type Gateway } from '../../index.ts';
-import { CARD_KEY, approvalBotId } from './cards.ts';
+import { CARD_KEY, approvalBotId, reviewBotId } from './cards.ts';
 import { workState } from './workService.ts';
 
 let hs: Homeserver;
@@ -207,6 +207,13 @@ describe('/_corvane/work reviews', () => {
     expect(detail.modules.map((m: { name: string; kind: string }) => [m.name, m.kind])).toEqual([['增长', 'module'], ['CARL', 'person']]);
     expect(detail.manage).toBe(true);
     const growth = detail.modules[0].id as string;
+    // Owner and member each get the review bot's card, in a room apart from the approval bot's.
+    for (const u of ['ann', 'lead']) {
+      const room = workState(gw.state).botRooms[`review|${id(u)}`];
+      expect(room).not.toBe(workState(gw.state).botRooms[id(u)]);
+      const card = hs.admin.roomEvents(room).filter((e) => e.sender === reviewBotId(hs) && e.type === 'm.room.message').at(-1)!.content[CARD_KEY];
+      expect(card).toMatchObject({ app: 'review', state_text: '待填写', title: '2026 Q1 · 增长', link: `#/work/review/m/${encodeURIComponent(growth)}` });
+    }
     // Carl sees only his own page; Ann's page is closed to him.
     const carls = await ok('carl', 'GET', `/review/cycles/${cycle.id}`);
     expect([carls.see_all, carls.modules.length]).toEqual([false, 1]);

@@ -5,7 +5,7 @@ import type { GatewayService, ServiceContext } from '../../registry.ts';
 import type { GatewayState } from '../../state.ts';
 import * as approvals from './approvals.ts';
 import { autofill } from './autofill.ts';
-import { cardOutbox } from './cards.ts';
+import { cardOutbox, postReviewReminder } from './cards.ts';
 import type { WorkState } from './records.ts';
 import * as reviews from './reviews.ts';
 import { builtinTemplates, checkTemplate } from './templates.ts';
@@ -141,15 +141,29 @@ export const workService: GatewayService = {
     };
     router.post('/approval/instances/:id/comment', act((c, i, u, body) => approvals.comment(c, i, u, body)));
     router.post('/approval/instances/:id/withdraw', act((c, i, u) => approvals.withdraw(c, i, u)));
+    // Each owner and member of a new page hears of it from the review bot.
+    const remind = (c: reviews.ReviewContext, cycleId: string, known = new Set<string>()) => {
+      const r = reviews.reviewState(c.state);
+      const cycle = r.cycles.find((x) => x.id === cycleId);
+      if (!cycle) return;
+      for (const m of r.modules.filter((x) => x.cycle_id === cycleId && !known.has(x.id))) {
+        for (const u of [m.owner, ...m.members]) postReviewReminder(homeserver, c.state, u, { cycle: cycle.name, module: m.name, id: m.id, due: cycle.due });
+      }
+    };
     router.get('/review/cycles', (ctx) => sendJson(ctx.res, 200, reviews.listCycles(reviewCtx(), ctx.user.userId)));
     router.post('/review/cycles', async (ctx) => {
-      const cycle = reviews.createCycle(reviewCtx(), ctx.user.userId, await readJson(ctx.req));
+      const c = reviewCtx();
+      const cycle = reviews.createCycle(c, ctx.user.userId, await readJson(ctx.req));
       sendJson(ctx.res, 200, { cycle: { id: cycle.id } });
+      remind(c, cycle.id);
     });
     router.get('/review/cycles/:id', (ctx) => sendJson(ctx.res, 200, reviews.cycleDetail(reviewCtx(), ctx.params.id, ctx.user.userId)));
     router.put('/review/cycles/:id', async (ctx) => {
-      reviews.updateCycle(reviewCtx(), ctx.params.id, ctx.user.userId, await readJson(ctx.req));
+      const c = reviewCtx();
+      const known = new Set(reviews.reviewState(c.state).modules.map((m) => m.id));
+      reviews.updateCycle(c, ctx.params.id, ctx.user.userId, await readJson(ctx.req));
       sendJson(ctx.res, 200, {});
+      remind(c, ctx.params.id, known);
     });
     router.get('/review/cycles/:id/summary', (ctx) => sendJson(ctx.res, 200, reviews.cycleSummary(reviewCtx(), ctx.params.id, ctx.user.userId)));
     router.get('/review/modules/:id', (ctx) => sendJson(ctx.res, 200, reviews.modulePayload(reviewCtx(), ctx.params.id, ctx.user.userId)));
