@@ -46,3 +46,39 @@ test('an application started from the home page is approved from the card in the
   await expect(manager.locator('article').getByText('已通过').first()).toBeVisible();
   await approver.close();
 });
+
+test('a review cycle opened by the administrator reaches the owner as a card that opens the page', async ({ page, browser, servers }) => {
+  test.setTimeout(150_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInByPassword(page, servers, 'admin');
+  await page.evaluate(() => (window.location.hash = '#/work/review'));
+  await expect(page.getByText('发起一个季度复盘：定义模块和负责人，大家各自和 AI 一起写。')).toBeVisible();
+  await page.getByRole('button', { name: '＋ 发起复盘' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('模块名').fill('海外投放');
+  const owner = dialog.getByPlaceholder('负责人', { exact: true });
+  await owner.fill('张伟');
+  await expect(page.getByRole('option', { name: /张伟/ }).first()).toBeVisible();
+  await owner.press('Enter');
+  await page.screenshot({ path: `${SHOTS}/create-cycle-desktop.png` });
+  await dialog.getByRole('button', { name: '发起', exact: true }).click();
+  await expect(page).toHaveURL(/#\/work\/review\/c\/[^/]+$/);
+  await expect(page.getByRole('row', { name: /海外投放/ })).toContainText('未开始');
+  await expect(page.getByText('未开始 1')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/overview-desktop.png` });
+
+  const ownerContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const zhang = await ownerContext.newPage();
+  await signInByPassword(zhang, servers, 'zhangwei');
+  await zhang.getByRole('button', { name: /复盘助手/ }).first().click();
+  const card = zhang.getByTestId('work-card').last();
+  await expect(card).toContainText('季度复盘');
+  await expect(card).toContainText('待填写');
+  await zhang.screenshot({ path: `${SHOTS}/review-card-desktop.png` });
+  await card.getByRole('button', { name: '查看详情' }).click();
+  await expect(zhang).toHaveURL(/#\/work\/review\/m\/[^/]+$/);
+  await zhang.evaluate(() => (window.location.hash = '#/work'));
+  await expect(zhang.getByRole('button', { name: /复盘待填/ })).toContainText('海外投放');
+  await zhang.screenshot({ path: `${SHOTS}/home-review-desktop.png` });
+  await ownerContext.close();
+});
