@@ -5,7 +5,8 @@ import type { ApprovalDetailRecord } from '../approvals/records';
 
 const api = { get: vi.fn(), decide: vi.fn() };
 vi.mock('../workApi', async (real) => ({ ...(await real<object>()), approvalApi: api }));
-vi.mock('../../core/matrix', async (real) => ({ ...(await real<object>()), getMyUserId: () => '@me:hs' }));
+let myId = (): string => '@me:hs';
+vi.mock('../../core/matrix', async (real) => ({ ...(await real<object>()), getMyUserId: () => myId() }));
 
 const { readWorkCard, cardLink } = await import('./workCard');
 const { WorkCard } = await import('./WorkCard');
@@ -45,6 +46,17 @@ describe('readWorkCard', () => {
     ['a card that is a list', card([{ app: 'approval' }] as unknown as Record<string, unknown>), false],
   ])('%s', (_name, ev, shown) => {
     expect(readWorkCard(ev) !== null).toBe(shown);
+  });
+
+  it('shows no card while no client is signed in', () => {
+    myId = () => {
+      throw new Error('no client');
+    };
+    try {
+      expect(readWorkCard(card(taskCard))).toBeNull();
+    } finally {
+      myId = () => '@me:hs';
+    }
   });
 
   it('keeps only label/value rows of a crafted card', () => {

@@ -32,7 +32,12 @@ const serverPart = (id: string) => {
 export function readWorkCard(ev: MatrixEvent): WorkCardContent | null {
   const sender = ev.getSender() ?? '';
   if (!WORK_BOT_PATTERN.test(sender)) return null;
-  const mine = serverPart(getMyUserId());
+  let mine = '';
+  try {
+    mine = serverPart(getMyUserId());
+  } catch {
+    // No signed-in client: no own server to match.
+  }
   if (!mine || serverPart(sender) !== mine) return null;
   const raw: unknown = ev.getContent()[WORK_CARD_KEY];
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
