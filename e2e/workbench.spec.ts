@@ -80,5 +80,13 @@ test('a review cycle opened by the administrator reaches the owner as a card tha
   await zhang.evaluate(() => (window.location.hash = '#/work'));
   await expect(zhang.getByRole('button', { name: /复盘待填/ })).toContainText('海外投放');
   await zhang.screenshot({ path: `${SHOTS}/home-review-desktop.png` });
+  await zhang.setViewportSize({ width: 390, height: 844 });
+  await expect(zhang.getByRole('navigation', { name: '工作台导航' })).toHaveCount(0);
+  await zhang.getByRole('button', { name: /季度复盘/ }).first().click();
+  await expect(zhang.getByRole('heading', { name: '季度复盘' }).first()).toBeVisible();
+  await zhang.screenshot({ path: `${SHOTS}/review-list-phone.png` });
+  await zhang.getByRole('button', { name: '‹ 返回' }).click();
+  await expect(zhang).toHaveURL(/#\/work$/);
+  await zhang.screenshot({ path: `${SHOTS}/home-phone.png`, fullPage: true });
   await ownerContext.close();
 });
