@@ -1,18 +1,18 @@
-// The work tab's host: reads the route, keeps the summary fresh and shows the app. The side
-// navigation, the home page and the settings page are slots until the workbench shell is built.
+// The work tab's host: reads the route, keeps the summary fresh and shows the app beside the
+// side navigation (wide) or as a full-screen layer (phone).
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useHashRoute, useIsMobile } from '../core/hooks';
-import { Button, EmptyState } from '../core/ui';
+import { WORK_RICH_CSS } from '../core/ui';
 import { ApprovalArea } from './approvals/ApprovalArea';
+import { ReviewRouter } from './review/ReviewRouter';
+import { WorkHome } from './shell/WorkHome';
+import { WorkNav } from './shell/WorkNav';
+import { WorkSettingsPage } from './shell/WorkSettingsPage';
+import shell from './shell/Shell.module.css';
 import { useWorkMe } from './useWorkData';
 import styles from './Workbench.module.css';
 
 const TITLES: Record<string, string> = { approval: '审批', review: '季度复盘', sites: '站点', settings: '工作台设置' };
-
-/** Slot: the workbench home, navigation and settings come with the workbench shell. */
-function WorkHomeSlot({ navigate }: { navigate: (path: string) => void }) {
-  return <EmptyState icon="" title="工作台" sub="首页即将上线" action={<Button onClick={() => navigate('work/approval')}>进入审批</Button>} />;
-}
 
 export function Workbench() {
   const [segments, navigate] = useHashRoute();
@@ -41,10 +41,19 @@ export function Workbench() {
 
   let page: ReactNode;
   if (app === 'approval') page = <ApprovalArea sub={sub} go={(p) => navigate(p ? `work/approval/${p}` : 'work/approval')} me={me.data} />;
-  else page = <WorkHomeSlot navigate={navigate} />;
+  else if (app === 'review') page = <ReviewRouter sub={sub} go={(p) => navigate(p ? `work/review/${p}` : 'work/review')} me={me.data} />;
+  else if (app === 'settings') page = <WorkSettingsPage />;
+  else page = <WorkHome me={me.data} loading={me.loading && !me.data} error={me.error} retry={me.reload} go={navigate} />;
 
+  const rich = <style>{WORK_RICH_CSS}</style>;
   if (mobile) {
-    if (!app) return page;
+    if (!app)
+      return (
+        <div className={shell.page}>
+          {rich}
+          {page}
+        </div>
+      );
     return (
       <div className={styles.phoneLayer}>
         <header className={styles.phoneBar}>
@@ -53,7 +62,10 @@ export function Workbench() {
           </button>
           <h1 className={styles.phoneTitle}>{TITLES[app] ?? ''}</h1>
         </header>
-        <div className={styles.phoneBody}>{page}</div>
+        <div className={styles.phoneBody}>
+          {rich}
+          {page}
+        </div>
       </div>
     );
   }
@@ -61,7 +73,11 @@ export function Workbench() {
     <div ref={anchor} className={styles.anchor}>
       {left !== null && (
         <div className={styles.wide} style={{ left }}>
-          {page}
+          {rich}
+          <div className={shell.frame}>
+            <WorkNav app={app} me={me.data} navigate={navigate} />
+            <div className={shell.page}>{page}</div>
+          </div>
         </div>
       )}
     </div>

@@ -1,5 +1,5 @@
-// The approval bot's cards: one direct room per person, each card a message carrying
-// `com.corvane.card`, with a plain body for clients that do not draw cards.
+// The approval and review bots' cards: one direct room per bot and person, each card a message
+// carrying `com.corvane.card`, with a plain body for clients that do not draw cards.
 import { randomBytes } from 'node:crypto';
 import type { Homeserver } from '../../../homeserver/api.ts';
 import { formatValue, type Outbox } from './approvals.ts';
@@ -7,16 +7,21 @@ import type { ApprovalInstance, ApprovalTask, WorkState } from './records.ts';
 
 export const CARD_KEY = 'com.corvane.card';
 export const approvalBotId = (hs: Homeserver) => `@_corvane_approval:${hs.serverName}`;
+export const reviewBotId = (hs: Homeserver) => `@_corvane_review:${hs.serverName}`;
+type Bot = 'approval' | 'review';
+const BOT_NAMES: Record<Bot, string> = { approval: '审批', review: '复盘助手' };
 
 const STATE_TEXT: Record<string, string> = { pending: '审批中', approved: '已通过', rejected: '已拒绝', withdrawn: '已撤回' };
 
-function botRoom(hs: Homeserver, state: WorkState, userId: string): string | null {
-  const bot = approvalBotId(hs);
+function botRoom(hs: Homeserver, state: WorkState, userId: string, kind: Bot = 'approval'): string | null {
+  const bot = kind === 'approval' ? approvalBotId(hs) : reviewBotId(hs);
   if (!hs.admin.user(bot)) {
     // A service account nobody signs in to: its password is thrown away.
-    hs.admin.registerUser('_corvane_approval', randomBytes(24).toString('base64url'), { displayname: '审批' });
+    hs.admin.registerUser(`_corvane_${kind}`, randomBytes(24).toString('base64url'), { displayname: BOT_NAMES[kind] });
   }
-  const known = state.botRooms[userId];
+  // The approval bot's rooms were keyed by the person alone before the review bot came.
+  const key = kind === 'approval' ? userId : `review|${userId}`;
+  const known = state.botRooms[key];
   if (known && hs.admin.membership(known, bot) === 'join') {
     const theirs = hs.admin.membership(known, userId);
     if (theirs === 'join' || theirs === 'invite') return known;
@@ -27,7 +32,7 @@ function botRoom(hs: Homeserver, state: WorkState, userId: string): string | nul
   }
   if (!hs.admin.user(userId)) return null;
   const roomId = hs.admin.createRoom(bot, { preset: 'trusted_private_chat', is_direct: true, invite: [userId] });
-  state.botRooms[userId] = roomId;
+  state.botRooms[key] = roomId;
   const direct = (hs.admin.getAccountData(bot, 'm.direct') ?? {}) as Record<string, string[]>;
   hs.admin.setAccountData(bot, 'm.direct', { ...direct, [userId]: [roomId] });
   return roomId;
@@ -63,4 +68,18 @@ export function cardOutbox(hs: Homeserver, state: WorkState, name: (u: string) =
       post(userId, instance, { type: 'result', text: `审批结果：${STATE_TEXT[instance.status] ?? instance.status}`, link: link(box, instance.id) }, '审批通知');
     },
   };
+}
+
+/** The review bot's reminder to each owner and member of a new page. */
+export function postReviewReminder(hs: Homeserver, state: WorkState, userId: string, card: { cycle: string; module: string; id: string; due: number | null }): void {
+  try {
+    const roomId = botRoom(hs, state, userId, 'review');
+    if (!roomId) return;
+    const link = `#/work/review/m/${encodeURIComponent(card.id)}`;
+    const text = card.due ? `截止 ${new Date(card.due).toISOString().slice(0, 10)}，可以和 AI 一起写` : '可以和 AI 一起写';
+    const full = { app: 'review', state_text: '待填写', title: `${card.cycle} · ${card.module}`, text, link };
+    hs.admin.sendEvent(reviewBotId(hs), roomId, 'm.room.message', { msgtype: 'm.text', body: `【季度复盘】${full.title} 待填写\n查看：${link}`, [CARD_KEY]: full });
+  } catch (err) {
+    console.error('[work] posting a review card failed', err);
+  }
 }

@@ -97,4 +97,44 @@ export interface WorkState {
   seq: number;
   /** The approval bot's direct room with each person it wrote to. */
   botRooms: Record<string, string>;
+  /** Quarterly reviews; absent in state saved before reviews existed. */
+  reviews?: ReviewState;
+}
+
+export type CycleStatus = 'open' | 'reviewing' | 'archived';
+export type ModuleStatus = 'not_started' | 'drafting' | 'submitted' | 'reviewed';
+
+export interface ReviewCycleRecord {
+  id: string;
+  name: string;
+  status: CycleStatus;
+  due: number | null;
+  created_by: string;
+  created: number;
+  managers: string[];
+  prev_id?: string;
+}
+
+export interface ReviewModuleRecord {
+  id: string;
+  cycle_id: string;
+  name: string;
+  kind: 'module' | 'person';
+  owner: string;
+  members: string[];
+  status: ModuleStatus;
+  doc: { sections: Record<string, { html?: string; goals?: unknown[]; table?: unknown }>; attachments: unknown[] };
+  version: number;
+  updated?: number;
+  updated_by?: string;
+  updated_via?: string;
+  reviewed?: number;
+  reviewed_by?: string;
+  review_note?: string;
+  score?: string;
+}
+
+export interface ReviewState {
+  cycles: ReviewCycleRecord[];
+  modules: ReviewModuleRecord[];
 }

@@ -4,7 +4,7 @@ import type { Homeserver } from '../../../homeserver/api.ts';
 import { startHomeserver } from '../../../homeserver/index.ts';
 import type { AssistProvider } from '../../assistProvider.ts';
 import { startGateway, type Gateway } from '../../index.ts';
-import { CARD_KEY, approvalBotId } from './cards.ts';
+import { CARD_KEY, approvalBotId, reviewBotId } from './cards.ts';
 import { workState } from './workService.ts';
 
 let hs: Homeserver;
@@ -190,5 +190,64 @@ describe('/_corvane/work approvals', () => {
     } finally {
       modelAnswer = null;
     }
+  });
+});
+
+describe('/_corvane/work reviews', () => {
+  it('runs a cycle from open to archived, counting pages to fill and to grade, and guards every right', async () => {
+    expect((await ok('ann', 'GET', '/review/cycles')).can_create).toBe(false);
+    expect((await call('ann', 'POST', '/review/cycles', { name: 'x', modules: [{ name: 'm', kind: 'module', owner: id('ann') }] })).status).toBe(403);
+    const { cycle } = await ok('root', 'POST', '/review/cycles', {
+      name: '2026 Q1',
+      due: null,
+      managers: [id('boss')],
+      modules: [{ name: '增长', kind: 'module', owner: id('ann'), members: [id('lead')] }, { name: '', kind: 'person', owner: id('carl') }, { name: '无人', kind: 'module', owner: '@ghost:nowhere' }],
+    });
+    const detail = await ok('boss', 'GET', `/review/cycles/${cycle.id}`);
+    expect(detail.modules.map((m: { name: string; kind: string }) => [m.name, m.kind])).toEqual([['增长', 'module'], ['CARL', 'person']]);
+    expect(detail.manage).toBe(true);
+    const growth = detail.modules[0].id as string;
+    // Owner and member each get the review bot's card, in a room apart from the approval bot's.
+    for (const u of ['ann', 'lead']) {
+      const room = workState(gw.state).botRooms[`review|${id(u)}`];
+      expect(room).not.toBe(workState(gw.state).botRooms[id(u)]);
+      const card = hs.admin.roomEvents(room).filter((e) => e.sender === reviewBotId(hs) && e.type === 'm.room.message').at(-1)!.content[CARD_KEY];
+      expect(card).toMatchObject({ app: 'review', state_text: '待填写', title: '2026 Q1 · 增长', link: `#/work/review/m/${encodeURIComponent(growth)}` });
+    }
+    // Carl sees only his own page; Ann's page is closed to him.
+    const carls = await ok('carl', 'GET', `/review/cycles/${cycle.id}`);
+    expect([carls.see_all, carls.modules.length]).toEqual([false, 1]);
+    expect((await call('carl', 'GET', `/review/modules/${growth}`)).status).toBe(403);
+    expect((await ok('ann', 'GET', '/me')).counts.review).toMatchObject({ todo: 1, items: [{ id: growth, cycle_name: '2026 Q1', name: '增长' }] });
+
+    const saved = await ok('lead', 'PUT', `/review/modules/${growth}/doc`, { doc: { sections: { problems: { html: '<p>获客成本涨了 20%</p>' } } }, version: 0 });
+    expect(saved).toEqual({ version: 1, status: 'drafting' });
+    expect((await call('ann', 'PUT', `/review/modules/${growth}/doc`, { doc: { sections: {} }, version: 0 })).status).toBe(409);
+    expect((await call('lead', 'POST', `/review/modules/${growth}/submit`, {})).status).toBe(403);
+    expect((await ok('ann', 'POST', `/review/modules/${growth}/submit`, {})).module.status).toBe('submitted');
+    expect((await ok('boss', 'GET', '/me')).counts.review).toMatchObject({ to_review: 1 });
+    expect((await ok('boss', 'GET', `/review/cycles/${cycle.id}/summary`)).problems).toEqual([{ module: '增长', metric: true, text: '获客成本涨了 20%' }]);
+    expect((await call('boss', 'POST', `/review/modules/${growth}/review`, { score: 'Z' })).status).toBe(400);
+    expect((await ok('boss', 'POST', `/review/modules/${growth}/review`, { score: 'A', note: '好' })).module).toMatchObject({ status: 'reviewed', score: 'A' });
+
+    const moves: [string, number][] = [['archived', 400], ['reviewing', 200], ['open', 400], ['archived', 200], ['reviewing', 200]];
+    for (const [status, expected] of moves) expect([status, (await call('boss', 'PUT', `/review/cycles/${cycle.id}`, { status })).status]).toEqual([status, expected]);
+    expect((await call('boss', 'PUT', `/review/cycles/${cycle.id}`, { add_modules: [{ name: '新', kind: 'module', owner: id('ann') }] })).status).toBe(400);
+    expect((await call('ann', 'PUT', `/review/cycles/${cycle.id}`, { status: 'archived' })).status).toBe(403);
+    expect((await ok('ann', 'GET', '/me')).counts.review.todo).toBe(0);
+  });
+
+  it('copies the previous cycle and lines a module up across both in history', async () => {
+    const first = (await ok('root', 'GET', '/review/cycles')).cycles[0];
+    await ok('root', 'POST', '/review/cycles', { name: '2026 Q2', managers: [], prev_id: first.id, copy_from_prev: true, modules: [] });
+    const listed = (await ok('ann', 'GET', '/review/cycles')).cycles;
+    expect(listed.map((c: { name: string; status: string }) => [c.name, c.status])).toEqual([['2026 Q2', 'open'], ['2026 Q1', 'reviewing']]);
+    expect(listed[0]).toMatchObject({ see_all: false, my_modules: [{ name: '增长', status: 'not_started' }] });
+    expect((await ok('root', 'GET', '/review/cycles')).cycles[0].progress).toEqual({ not_started: 2 });
+    const growth = listed[0].my_modules[0].id as string;
+    expect((await ok('ann', 'GET', `/review/modules/${growth}`)).prev).toMatchObject({ cycle_name: '2026 Q1', status: 'reviewed' });
+    const history = await ok('ann', 'GET', `/review/modules/${growth}/compare`);
+    expect([history.key, history.items.map((i: { cycle_name: string; score?: string }) => [i.cycle_name, i.score ?? null])]).toEqual(['增长', [['2026 Q1', 'A'], ['2026 Q2', null]]]);
+    expect((await call('root', 'POST', '/review/cycles', { name: '2026 Q2', modules: [{ name: 'x', kind: 'module', owner: id('ann') }] })).status).toBe(409);
   });
 });

@@ -1,12 +1,13 @@
-// /_corvane/work: the workbench's approvals and settings. State lives in one persisted object
+// /_corvane/work: the workbench's approvals, quarterly reviews and settings. State lives in one persisted object
 // (`work`): templates, applications with their tasks and history, settings, the bot's rooms.
 import { HttpError, readJson, sendJson } from '../../../http.ts';
 import type { GatewayService, ServiceContext } from '../../registry.ts';
 import type { GatewayState } from '../../state.ts';
 import * as approvals from './approvals.ts';
 import { autofill } from './autofill.ts';
-import { cardOutbox } from './cards.ts';
+import { cardOutbox, postReviewReminder } from './cards.ts';
 import type { WorkState } from './records.ts';
+import * as reviews from './reviews.ts';
 import { builtinTemplates, checkTemplate } from './templates.ts';
 
 export const workState = (state: GatewayState): WorkState =>
@@ -50,11 +51,16 @@ export const workService: GatewayService = {
       return instance;
     };
 
+    const reviewCtx = (): reviews.ReviewContext => {
+      const s = workState(state);
+      return { state: s, now, name, active, isViewer: (u) => isAdmin(u) || s.settings.review_viewers.includes(u) };
+    };
+
     router.get('/me', (ctx) => {
       const u = ctx.user.userId;
       const s = workState(state);
       sendJson(ctx.res, 200, {
-        counts: { approval: approvals.counts(ctxOf(), u), review: { todo: 0, to_review: 0, items: [], review_items: [] } },
+        counts: { approval: approvals.counts(ctxOf(), u), review: reviews.reviewCounts(reviewCtx(), u) },
         roles: { admin: isAdmin(u), review_viewer: s.settings.review_viewers.includes(u) },
         bot: true,
       });
@@ -135,6 +141,41 @@ export const workService: GatewayService = {
     };
     router.post('/approval/instances/:id/comment', act((c, i, u, body) => approvals.comment(c, i, u, body)));
     router.post('/approval/instances/:id/withdraw', act((c, i, u) => approvals.withdraw(c, i, u)));
+    // Each owner and member of a new page hears of it from the review bot.
+    const remind = (c: reviews.ReviewContext, cycleId: string, known = new Set<string>()) => {
+      const r = reviews.reviewState(c.state);
+      const cycle = r.cycles.find((x) => x.id === cycleId);
+      if (!cycle) return;
+      for (const m of r.modules.filter((x) => x.cycle_id === cycleId && !known.has(x.id))) {
+        for (const u of [m.owner, ...m.members]) postReviewReminder(homeserver, c.state, u, { cycle: cycle.name, module: m.name, id: m.id, due: cycle.due });
+      }
+    };
+    router.get('/review/cycles', (ctx) => sendJson(ctx.res, 200, reviews.listCycles(reviewCtx(), ctx.user.userId)));
+    router.post('/review/cycles', async (ctx) => {
+      const c = reviewCtx();
+      const cycle = reviews.createCycle(c, ctx.user.userId, await readJson(ctx.req));
+      sendJson(ctx.res, 200, { cycle: { id: cycle.id } });
+      remind(c, cycle.id);
+    });
+    router.get('/review/cycles/:id', (ctx) => sendJson(ctx.res, 200, reviews.cycleDetail(reviewCtx(), ctx.params.id, ctx.user.userId)));
+    router.put('/review/cycles/:id', async (ctx) => {
+      const c = reviewCtx();
+      const known = new Set(reviews.reviewState(c.state).modules.map((m) => m.id));
+      reviews.updateCycle(c, ctx.params.id, ctx.user.userId, await readJson(ctx.req));
+      sendJson(ctx.res, 200, {});
+      remind(c, ctx.params.id, known);
+    });
+    router.get('/review/cycles/:id/summary', (ctx) => sendJson(ctx.res, 200, reviews.cycleSummary(reviewCtx(), ctx.params.id, ctx.user.userId)));
+    router.get('/review/modules/:id', (ctx) => sendJson(ctx.res, 200, reviews.modulePayload(reviewCtx(), ctx.params.id, ctx.user.userId)));
+    router.put('/review/modules/:id/doc', async (ctx) => sendJson(ctx.res, 200, reviews.saveDoc(reviewCtx(), ctx.params.id, ctx.user.userId, await readJson(ctx.req))));
+    for (const action of ['submit', 'reopen', 'review'] as const) {
+      router.post(`/review/modules/:id/${action}`, async (ctx) => {
+        const c = reviewCtx();
+        reviews.moveModule(c, ctx.params.id, ctx.user.userId, action, await readJson(ctx.req));
+        sendJson(ctx.res, 200, reviews.modulePayload(c, ctx.params.id, ctx.user.userId));
+      });
+    }
+    router.get('/review/modules/:id/compare', (ctx) => sendJson(ctx.res, 200, reviews.compare(reviewCtx(), ctx.params.id, ctx.user.userId)));
     router.post('/approval/instances/:id/urge', act((c, i, u) => approvals.urge(c, i, u)));
   },
 };
