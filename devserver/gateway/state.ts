@@ -23,6 +23,8 @@ export interface DirectoryPerson {
   /** Employee number and work location, shown on profile cards. */
   no?: string;
   loc?: string;
+  /** Date of joining, YYYY-MM-DD, as the bulk import writes it. */
+  joined?: string;
 }
 
 /** One administrator the console lists: a sub-administrator manages its scope's departments and their descendants. */

@@ -9,7 +9,7 @@ import { pathOf, requireDirectory } from './directoryTree.ts';
 
 export const PERMS_ALL: Record<string, string> = { dept: '部门管理', member: '成员资料', status: '账号状态', import: '批量导入', audit: '审计日志' };
 
-interface Caller {
+export interface Caller {
   role: 'super' | 'sub';
   /** The departments it manages, descendants included; none for a super administrator (everything). */
   depts: Set<string> | null;
@@ -20,12 +20,12 @@ interface Caller {
 const forbidden = (why = '没有权限') => new HttpError(403, 'M_FORBIDDEN', why);
 const badRequest = (why: string) => new HttpError(400, 'M_INVALID_PARAM', why);
 
-const pathText = (directory: Directory, id: string) =>
+export const pathText = (directory: Directory, id: string) =>
   pathOf(new Map(directory.departments.map((d) => [d.id, d])), id)
     .map((d) => d.name)
     .join('/');
 
-function subtree(directory: Directory, ids: string[]): Set<string> {
+export function subtree(directory: Directory, ids: string[]): Set<string> {
   const out = new Set(ids.filter((id) => directory.departments.some((d) => d.id === id)));
   let grew = true;
   while (grew) {
@@ -51,14 +51,14 @@ export function adminOf(deps: ServiceDeps, userId: string): Caller | null {
   return null;
 }
 
-function requireAdmin(deps: ServiceDeps, userId: string, perm?: string): Caller {
+export function requireAdmin(deps: ServiceDeps, userId: string, perm?: string): Caller {
   const caller = adminOf(deps, userId);
   if (!caller) throw forbidden('只有组织管理员可以使用管理后台');
   if (perm && !caller.perms.includes(perm)) throw forbidden();
   return caller;
 }
 
-const inScope = (caller: Caller, deptId: string | null | undefined) => caller.depts === null || (!!deptId && caller.depts.has(deptId));
+export const inScope = (caller: Caller, deptId: string | null | undefined) => caller.depts === null || (!!deptId && caller.depts.has(deptId));
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 const ids = (v: unknown) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []);
