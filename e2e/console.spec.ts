@@ -30,7 +30,9 @@ test('the console chunk imports the main module instead of carrying its own copy
   expect(imports.length).toBeGreaterThan(0);
   expect(new Set(imports)).toEqual(new Set([`./${entry!.replace('assets/', '')}`]));
   // React's and the kit's code live in the entry only
-  for (const marker of ['react.transitional.element', '__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE', 'createPortal']) expect(code).not.toContain(marker);
+  for (const marker of ['react.transitional.element', '__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE']) expect(code).not.toContain(marker);
+  // calling the entry's createPortal is fine; defining one means react-dom was bundled again
+  expect(code).not.toMatch(/createPortal\s*[=:]/);
   expect(main).toContain('react.transitional.element');
 });
 
