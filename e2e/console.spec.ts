@@ -31,6 +31,7 @@ test('the console chunk imports the main module instead of carrying its own copy
   expect(new Set(imports)).toEqual(new Set([`./${entry!.replace('assets/', '')}`]));
   // React's and React DOM's code live in the entry only (the console may call createPortal, not carry it)
   for (const marker of ['react.transitional.element', '__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE', '__reactContainer$']) expect(code).not.toContain(marker);
+  expect(code).not.toMatch(/createPortal\s*[=:]/);
   expect(main).toContain('react.transitional.element');
 });
 

@@ -17,3 +17,4 @@ export type { AdminRole } from './directory/orgManageApi';
 export { adminRoleLabel, CONSOLE_PAGES, hasPerm, visiblePages } from './directory/adminRole';
 export type { ConsolePage, ConsolePageKey } from './directory/adminRole';
 export { assistRequest } from './ai/assist';
+export { api as cloudApi, cloudSession, inviteEmails } from './cloud';

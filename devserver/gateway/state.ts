@@ -23,7 +23,7 @@ export interface DirectoryPerson {
   /** Employee number and work location, shown on profile cards. */
   no?: string;
   loc?: string;
-  /** Further departments besides the primary `d`, and the hire date (YYYY-MM-DD). */
+  /** Further departments besides the primary `d`, and the hire date (YYYY-MM-DD; the bulk import writes it too). */
   ds?: string[];
   hire?: string;
 }

@@ -9,6 +9,7 @@ import { convService } from './conv.ts';
 import { directoryPeopleService } from './directoryPeople.ts';
 import { driveService } from './drive.ts';
 import { groupService } from './group.ts';
+import { setupDirectoryImport } from './directoryImport.ts';
 import { setupDirectoryManage } from './directoryManage.ts';
 import { setupDirectoryRules } from './directoryRules.ts';
 import { setupDirectoryTree } from './directoryTree.ts';
@@ -25,6 +26,7 @@ const directoryService: GatewayService = {
     setupDirectoryRules(router, deps);
     setupDirectoryTree(router, deps);
     setupDirectoryManage(router, deps);
+    setupDirectoryImport(router, deps);
   },
 };
 
