@@ -73,6 +73,23 @@ function Participants({ call }: { call: ActiveCall }) {
           );
         })}
       </ul>
+      {host && (
+        <>
+          <button type="button" className={styles.slotButton} onClick={() => void performHostAction(call.meta.locked ? 'unlock' : 'lock')}>
+            {call.meta.locked ? '解锁会议' : '锁定会议'}
+          </button>
+          <ul aria-label="入会申请" className={styles.slotList}>
+            {call.meta.knocks.map((k) => (
+              <li key={k.user_id}>
+                <span>{k.name || k.user_id}</span>
+                <button type="button" className={styles.slotButton} onClick={() => void performHostAction('admit', k.user_id)}>
+                  允许 {k.name || k.user_id}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
       <button type="button" className={styles.slotButton} onClick={() => void setMicEnabled(!micOn)}>
         {micOn ? '静音' : '取消静音'}
       </button>
