@@ -64,14 +64,14 @@ function KnockDialog({ knock }: { knock: KnockState }) {
     <div className={styles.knockDialog} role="dialog" aria-label="申请入会">
       <p>{knock.status === 'error' && knock.error ? knock.error : KNOCK_TEXTS[knock.status]}</p>
       <div>
-      {(knock.status === 'ask' || knock.status === 'error') && (
-        <button type="button" className={styles.slotButton} onClick={() => void knockToJoin()}>
-          申请加入
+        {(knock.status === 'ask' || knock.status === 'error') && (
+          <button type="button" className={styles.slotButton} onClick={() => void knockToJoin()}>
+            申请加入
+          </button>
+        )}
+        <button type="button" className={styles.slotButton} onClick={closeKnock}>
+          关闭
         </button>
-      )}
-      <button type="button" className={styles.slotButton} onClick={closeKnock}>
-        关闭
-      </button>
       </div>
     </div>
   );
