@@ -181,22 +181,22 @@ describe('choosing the media room at connect', () => {
   function picker() {
     const made: string[] = [];
     const rooms: MediaRoom[] = [];
-    const pick = (url: string) => {
-      made.push(url);
+    const make = (kind: string) => {
+      made.push(kind);
       const r = { state: 'disconnected', connect: vi.fn(async () => undefined), on: vi.fn(), off: vi.fn() } as unknown as MediaRoom;
       rooms.push(r);
       return r;
     };
-    return { made, rooms, pick };
+    return { made, rooms, standIn: () => make('stand-in'), real: async () => make('livekit') };
   }
 
   it.each([
-    ['wss://lk.example.org', ['', 'wss://lk.example.org']],
-    ['http://localhost:8008/_corvane/call/media', ['']],
-    ['https://gw.example.org/_corvane/call/media', ['']],
-  ])('a server at %s gets rooms made for %j', async (url, expected) => {
-    const { made, rooms, pick } = picker();
-    const room = createSelectingRoom(pick);
+    ['wss://lk.example.org', ['stand-in', 'livekit']],
+    ['http://localhost:8008/_corvane/call/media', ['stand-in']],
+    ['https://gw.example.org/_corvane/call/media', ['stand-in']],
+  ])('a server at %s is reached through %j', async (url, expected) => {
+    const { made, rooms, standIn, real } = picker();
+    const room = createSelectingRoom(standIn, real);
     const handler = () => undefined;
     room.on('participantConnected', handler);
     await room.connect(url, 'tok');

@@ -2,7 +2,6 @@
 // names, participants keyed by identity, data messages with a topic) so the real media client
 // can stand behind it; until then the loopback room of `loopbackRoom.ts` carries presence,
 // track states and data messages through the local stand-in media server.
-import { createLivekitRoom } from './livekitRoom';
 import { createLoopbackRoom, httpTransport } from './loopbackRoom';
 
 export type TrackSource = 'microphone' | 'camera' | 'screen_share' | 'screen_share_audio';
@@ -88,14 +87,16 @@ export interface MediaRoom {
 /** A real LiveKit server is reached over `wss://`; anything else is the local stand-in. */
 export const isLivekitUrl = (url: string): boolean => /^wss:\/\//i.test(url);
 
-const roomFor = (url: string): MediaRoom => (isLivekitUrl(url) ? createLivekitRoom() : createLoopbackRoom(httpTransport));
+// The media client is big and only a real deployment needs it: loaded on the first real call.
+const livekitRoom = async (): Promise<MediaRoom> => (await import('./livekitRoom')).createLivekitRoom();
+const standInRoom = (): MediaRoom => createLoopbackRoom(httpTransport);
 
 /**
  * The call makes its room before it has a token; which server the room talks to is only known
  * at connect, so this room picks its implementation there and hands it the handlers.
  */
-export function createSelectingRoom(pick: (url: string) => MediaRoom = roomFor): MediaRoom {
-  let inner: MediaRoom = pick('');
+export function createSelectingRoom(standIn: () => MediaRoom = standInRoom, real: () => Promise<MediaRoom> = livekitRoom): MediaRoom {
+  let inner: MediaRoom = standIn();
   const handlers: [MediaRoomEvent, MediaRoomEvents[MediaRoomEvent]][] = [];
   return {
     get state() {
@@ -115,7 +116,7 @@ export function createSelectingRoom(pick: (url: string) => MediaRoom = roomFor):
     },
     async connect(url, token, options) {
       if (inner.state === 'disconnected' && isLivekitUrl(url)) {
-        inner = pick(url);
+        inner = await real();
         for (const [event, handler] of handlers) inner.on(event, handler as never);
       }
       return inner.connect(url, token, options);
