@@ -11,6 +11,7 @@ import {
   leaveAsHost,
   performHostAction,
   sendCallChat,
+  sendReaction,
   setHandRaised,
 } from './callMessages';
 import { getActiveCall, getCallToast, getKnock, setKnock, type ActiveCall, type CallChatMessage } from './callStore';
@@ -146,6 +147,22 @@ describe('in-call chat', () => {
     await sendCallChat('第二条');
     expect(call.chat.map((c) => c.text)).toEqual(['第一条', '第二条']);
     expect(getCallToast()).toBe('消息未能存入群聊');
+  });
+});
+
+describe('reactions', () => {
+  it('cuts a long emoji text, keeps at most 21 on screen, each for 3.6 s', async () => {
+    const call = await inMeeting(HOST);
+    const send = remote('@bob:hs.test|B');
+    await vi.waitFor(() => expect(call.lk.remoteParticipants.size).toBe(1), soon);
+    send('reaction', { emoji: '🎉🎉🎉🎉🎉🎉🎉🎉🎉🎉' });
+    await vi.waitFor(() => expect(call.reactions).toHaveLength(1), soon);
+    expect(call.reactions[0]).toMatchObject({ emoji: '🎉🎉🎉🎉🎉🎉🎉🎉', name: 'bob' });
+    vi.useFakeTimers();
+    for (let i = 0; i < 30; i++) sendReaction('👍');
+    expect(call.reactions).toHaveLength(21);
+    vi.advanceTimersByTime(3600);
+    expect(call.reactions).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ME } from '../messaging/testing';
 import { callApi } from './callApi';
 import { joinMeeting } from './callLifecycle';
-import { setCameraEnabled, setMicEnabled, setScreenShare } from './callRoom';
+import { flipCamera, setCameraEnabled, setMicEnabled, setScreenShare } from './callRoom';
 import { endedCallIds, getActiveCall, type ActiveCall } from './callStore';
 import * as fakeMedia from './fakeMedia';
 import { memoryCallToken, MY_DEVICE, soon, useCallFixture, type CallFixture } from './testing/callFixtures';
@@ -71,5 +71,23 @@ describe('synthetic media', () => {
     } finally {
       localStorage.clear();
     }
+  });
+});
+
+describe('flipping the camera', () => {
+  it('toggles the facing mode, keeps it for the run, and needs a camera', async () => {
+    const first = await inMeeting();
+    const restart = vi.spyOn(first.lk.localParticipant, 'restartCamera');
+    await flipCamera();
+    expect(restart).not.toHaveBeenCalled();
+    await setCameraEnabled(true);
+    await flipCamera();
+    restart.mockRejectedValueOnce(Object.assign(new Error('busy'), { name: 'NotReadableError' }));
+    await flipCamera();
+    expect(first.notice).toBe('设备被其它应用占用');
+    expect(restart.mock.calls).toEqual([['environment'], ['user']]);
+    // A failed flip changes nothing: the next one still goes to the front camera.
+    await flipCamera();
+    expect(restart).toHaveBeenLastCalledWith('user');
   });
 });
