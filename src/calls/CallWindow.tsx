@@ -1,10 +1,13 @@
 // Slot: the call window (participant layouts, device controls, side panels, in-call chat) comes
-// with the media client. Until then it shows what the call store knows — who, which phase, how
-// long — and lets the user end the call.
-import { callKindLabel, formatCallDuration, getClient, roomDisplayName, userDisplayName, useNow } from '../core/matrix';
+// later. Until then it shows what the call store knows — who, which phase, how long, who is in
+// the meeting and muted — with the microphone switch and the host's remove.
+import { callKindLabel, formatCallDuration, getClient, identityUserId, roomDisplayName, userDisplayName, useNow } from '../core/matrix';
 import { Avatar } from '../core/ui';
+import { orderParticipants, participantName } from './bandwidth';
 import { hangUp } from './callLifecycle';
-import type { ActiveCall } from './callStore';
+import { performHostAction } from './callMessages';
+import { setMicEnabled } from './callRoom';
+import { isCallHost, type ActiveCall } from './callStore';
 import styles from './calls.module.css';
 import { HangUpIcon } from './icons';
 import { RoundCallButton } from './IncomingCallPrompt';
@@ -37,9 +40,59 @@ export function CallWindow({ call }: { call: ActiveCall; mobile: boolean }) {
           {callStatusText(call, now)}
         </div>
       </div>
+      {call.phase === 'connected' && <Participants call={call} />}
       <div className={styles.windowBar} style={call.phase === 'ended' ? { visibility: 'hidden' } : undefined}>
         <RoundCallButton icon={<HangUpIcon size={30} />} label={endLabel(call)} colour="red" onClick={hangUp} />
       </div>
     </section>
+  );
+}
+
+function Participants({ call }: { call: ActiveCall }) {
+  const host = isCallHost(call);
+  const micOn = call.lk.localParticipant.tracks.get('microphone')?.muted === false;
+  return (
+    <div className={styles.windowBody}>
+      <ul aria-label="参会人" className={styles.slotList}>
+        {orderParticipants(call).map((p) => {
+          const muted = p.tracks.get('microphone')?.muted !== false;
+          const name = participantName(call, p);
+          const local = p === call.lk.localParticipant;
+          return (
+            <li key={p.identity} data-muted={muted}>
+              <span>
+                {name}
+                {muted ? ' · 已静音' : ''}
+              </span>
+              {host && !local && (
+                <button type="button" className={styles.slotButton} onClick={() => void performHostAction('remove', identityUserId(p.identity))}>
+                  移出 {name}
+                </button>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+      {host && (
+        <>
+          <button type="button" className={styles.slotButton} onClick={() => void performHostAction(call.meta.locked ? 'unlock' : 'lock')}>
+            {call.meta.locked ? '解锁会议' : '锁定会议'}
+          </button>
+          <ul aria-label="入会申请" className={styles.slotList}>
+            {call.meta.knocks.map((k) => (
+              <li key={k.user_id}>
+                <span>{k.name || k.user_id}</span>
+                <button type="button" className={styles.slotButton} onClick={() => void performHostAction('admit', k.user_id)}>
+                  允许 {k.name || k.user_id}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+      <button type="button" className={styles.slotButton} onClick={() => void setMicEnabled(!micOn)}>
+        {micOn ? '静音' : '取消静音'}
+      </button>
+    </div>
   );
 }

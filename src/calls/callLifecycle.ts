@@ -17,6 +17,8 @@ import {
   type CallState,
 } from '../core/matrix';
 import { callApi, CallError } from './callApi';
+import { checkCallQuality, QUALITY_CHECK_MS } from './bandwidth';
+import { loadCallChat, parseRoomMetadata } from './callMessages';
 import { createCallRoom, listRemoteParticipants, publishCallData, seenNow, setCameraEnabled, setMicEnabled } from './callRoom';
 import { dropIncoming, findOngoingMeeting } from './callSignals';
 import {
@@ -46,7 +48,7 @@ const SUMMARY_WAIT_MS = 1500;
 type CallInit = Pick<ActiveCall, 'roomId' | 'callId' | 'kind' | 'mode' | 'caller' | 'peer' | 'role' | 'phase' | 'wantCam'> &
   Partial<Pick<ActiveCall, 'chatRoomId' | 'meetingStartedAt'>>;
 
-function isFakeMedia(): boolean {
+export function isFakeMedia(): boolean {
   try {
     return localStorage.getItem('corvane.call.fake') === '1';
   } catch {
@@ -104,6 +106,13 @@ export async function connectCall(call: ActiveCall): Promise<void> {
       return;
     }
     for (const user of seenNow(call.lk)) call.seen.add(user);
+    parseRoomMetadata(call, call.lk.metadata);
+    try {
+      loadCallChat(call);
+    } catch (err) {
+      console.warn('[call] 会议消息读取失败', err);
+    }
+    callTimer(call, QUALITY_CHECK_MS, () => checkCallQuality(call), true);
     callApi.reportCallEvent(callRef(call), 'join');
     call.lk.startAudio().catch(() => undefined);
     await setMicEnabled(true);

@@ -1,9 +1,12 @@
 // The active call's media room connection: its events become changes of the active call.
-// Devices, synthetic media and the bandwidth policy join here with the real media client.
-import { getMyUserId, identityUserId } from '../core/matrix';
-import { closeCall, markCallConnected } from './callLifecycle';
-import { callEndState, callTimer, endedCallIds, getActiveCall, notifyCallStore, type ActiveCall } from './callStore';
-import { createMediaRoom, type DisconnectReason, type MediaParticipant, type MediaRoom } from './mediaRoom';
+import { getMyUserId, identityUserId, userDisplayName } from '../core/matrix';
+import { applyVideoPolicy } from './bandwidth';
+import { callApi } from './callApi';
+import { closeCall, isFakeMedia, markCallConnected } from './callLifecycle';
+import { onCallData, parseRoomMetadata } from './callMessages';
+import { callEndState, callRef, callTimer, endedCallIds, getActiveCall, notifyCallStore, showCallToast, type ActiveCall } from './callStore';
+import { fakeMicTrack, fakeVideoTrack } from './fakeMedia';
+import { createMediaRoom, type DisconnectReason, type MediaParticipant, type MediaRoom, type TrackSource } from './mediaRoom';
 import { playJoinLeaveTone } from './tones';
 
 export const PEER_LEFT_GRACE_MS = 6000;
@@ -55,20 +58,49 @@ function onDisconnected(room: MediaRoom, reason: DisconnectReason): void {
   else if (reason === 'room_deleted') {
     endedCallIds.add(call.callId);
     closeCall(call, null, '主持人已结束会议');
-  } else if (reason === 'duplicate_identity') closeCall(call, callEndState(call), '已在其它设备入会');
+  } else if (reason === 'duplicate_identity') {
+    // The call goes on on the other device: no closing record from here.
+    closeCall(call, null, '已在其它设备入会');
+  }
   else closeCall(call, callEndState(call), '网络已断开，请检查网络后重新加入');
 }
 
 export function createCallRoom(): MediaRoom {
   const room = createMediaRoom();
   const notifyOnly = () => notifyCallStore();
-  for (const event of ['trackMuted', 'trackUnmuted', 'trackPublished', 'trackUnpublished', 'participantAttributesChanged', 'roomMetadataChanged'] as const) {
+  for (const event of ['trackMuted', 'trackUnmuted', 'trackUnpublished', 'activeSpeakersChanged', 'connectionQualityChanged'] as const) {
     room.on(event, notifyOnly);
   }
+  room.on('trackPublished', (source, p) => {
+    if (p === room.localParticipant && source === 'screen_share') {
+      updateCallOfRoom(room, (call) => {
+        call.sharedSeen = true;
+        callApi.reportCallEvent(callRef(call), 'share');
+      });
+    } else notifyCallStore();
+  });
+  room.on('trackSubscribed', (source, p) =>
+    updateCallOfRoom(room, (call) => {
+      if (call.bw > 0) applyVideoPolicy(call, p, source);
+    }),
+  );
+  room.on('participantAttributesChanged', (changed, p) =>
+    updateCallOfRoom(room, () => {
+      if (p !== room.localParticipant && changed.hand) showCallToast(`${p.name || userDisplayName(identityUserId(p.identity))} 举手了 ✋`);
+    }),
+  );
+  room.on('roomMetadataChanged', (metadata) => updateCallOfRoom(room, (call) => parseRoomMetadata(call, metadata)));
+  room.on('dataReceived', (payload, p, _kind, topic) => onCallData(room, payload, p, topic));
   room.on('participantConnected', (p) => onParticipantJoined(room, p));
   room.on('participantDisconnected', (p) => onParticipantLeft(room, p));
   room.on('reconnecting', () => updateCallOfRoom(room, (call) => (call.reconnecting = true)));
-  room.on('reconnected', () => updateCallOfRoom(room, (call) => (call.reconnecting = false)));
+  room.on('reconnected', () =>
+    updateCallOfRoom(room, (call) => {
+      call.reconnecting = false;
+      showCallToast('网络已恢复，已重新连接');
+    }),
+  );
+  room.on('mediaDevicesError', (error) => updateCallOfRoom(room, (call) => (call.notice = mediaErrorText(error))));
   room.on('disconnected', (reason) => onDisconnected(room, reason));
   return room;
 }
@@ -82,20 +114,75 @@ export function mediaErrorText(error: unknown): string {
   return `设备不可用：${typeof message === 'string' && message ? message : String(error)}`;
 }
 
-async function switchSource(source: 'mic' | 'camera', on: boolean): Promise<void> {
+function myName(): string {
+  try {
+    return userDisplayName(getMyUserId());
+  } catch {
+    return '';
+  }
+}
+
+/** Synthetic media: publish a made track on first use, then mute and unmute it; a screen comes and goes. */
+async function syntheticSource(call: ActiveCall, source: TrackSource, on: boolean, make: () => MediaStreamTrack): Promise<void> {
+  const local = call.lk.localParticipant;
+  const published = local.tracks.has(source);
+  if (source === 'screen_share') {
+    if (on && !published) await local.publishTrack(make(), source);
+    else if (!on && published) await local.unpublishTrack(source);
+    return;
+  }
+  if (on && !published) await local.publishTrack(make(), source);
+  else if (published) await local.setTrackMuted(source, !on);
+}
+
+async function switchSource(source: 'microphone' | 'camera', on: boolean): Promise<void> {
   const call = getActiveCall();
   if (!call) return;
   try {
     const local = call.lk.localParticipant;
-    await (source === 'mic' ? local.setMicrophoneEnabled(on) : local.setCameraEnabled(on));
+    if (call.fake) {
+      await syntheticSource(call, source, on, () => (source === 'microphone' ? fakeMicTrack(getMyUserId()) : fakeVideoTrack(myName())));
+    } else await (source === 'microphone' ? local.setMicrophoneEnabled(on) : local.setCameraEnabled(on));
   } catch (err) {
     call.notice = mediaErrorText(err);
   }
   notifyCallStore();
 }
 
-export const setMicEnabled = (on: boolean): Promise<void> => switchSource('mic', on);
+export const setMicEnabled = (on: boolean): Promise<void> => switchSource('microphone', on);
 export const setCameraEnabled = (on: boolean): Promise<void> => switchSource('camera', on);
+
+export async function setScreenShare(on: boolean): Promise<void> {
+  const call = getActiveCall();
+  if (!call) return;
+  try {
+    if (call.fake) await syntheticSource(call, 'screen_share', on, () => fakeVideoTrack(myName(), true));
+    else await call.lk.localParticipant.setScreenShareEnabled(on);
+  } catch (err) {
+    // Refusing or cancelling the picker is the user's choice, not a failure.
+    if ((err as { name?: unknown } | null)?.name !== 'NotAllowedError') call.notice = `无法共享屏幕：${(err as Error)?.message ?? String(err)}`;
+  }
+  notifyCallStore();
+}
+
+// Kept for the run, so the next call flips from where the last one was.
+let facingMode: 'user' | 'environment' = 'user';
+
+export async function flipCamera(): Promise<void> {
+  const call = getActiveCall();
+  if (!call || !call.lk.localParticipant.tracks.has('camera')) return;
+  const next = facingMode === 'user' ? 'environment' : 'user';
+  try {
+    await call.lk.localParticipant.restartCamera(next);
+    facingMode = next;
+  } catch (err) {
+    call.notice = mediaErrorText(err);
+  }
+  notifyCallStore();
+}
+
+export const canShareScreen = (): boolean =>
+  typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getDisplayMedia === 'function' ? true : isFakeMedia();
 
 /** The user and everyone in the room now, for `seen`. */
 export function seenNow(room: MediaRoom): string[] {

@@ -4,6 +4,7 @@
 import type {
   ConnectionState,
   DataOptions,
+  DeviceKind,
   DisconnectReason,
   LocalMediaParticipant,
   MediaParticipant,
@@ -49,6 +50,7 @@ class Participant implements MediaParticipant {
   attributes: Record<string, string> = {};
   joinedAt = 0;
   isSpeaking = false;
+  lastSpokeAt = 0;
   connectionQuality: MediaParticipant['connectionQuality'] = 'unknown';
   tracks = new Map<TrackSource, { muted: boolean }>();
 
@@ -69,6 +71,7 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
   let metadata = '';
   let link: MediaLink | null = null;
   const remotes = new Map<string, Participant>();
+  const devices = new Map<DeviceKind, string>();
   const handlers = {} as Handlers;
 
   function emit<E extends MediaRoomEvent>(event: E, ...args: Parameters<MediaRoomEvents[E]>) {
@@ -88,6 +91,25 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
     async setCameraEnabled(on: boolean) {
       this.setSource('camera', on);
     }
+    async setScreenShareEnabled(on: boolean) {
+      if (on) this.tracks.set('screen_share', { muted: false });
+      else this.tracks.delete('screen_share');
+      push();
+    }
+    async publishTrack(track: MediaStreamTrack, source: TrackSource) {
+      // The stand-in carries no media: the track only marks the source as on.
+      track.stop();
+      this.setSource(source, true);
+    }
+    async unpublishTrack(source: TrackSource) {
+      this.tracks.delete(source);
+      push();
+    }
+    async setTrackMuted(source: TrackSource, muted: boolean) {
+      if (this.tracks.has(source)) this.setSource(source, !muted);
+    }
+    async restartCamera() {}
+    setCameraPublishingQuality() {}
     async setAttributes(attributes: Record<string, string>) {
       this.attributes = { ...this.attributes, ...attributes };
       push();
@@ -208,6 +230,12 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
       drop('client_initiated');
     },
     async startAudio() {},
+    // No real media here: devices are only remembered, and there is no remote video to steer.
+    async switchActiveDevice(kind, deviceId) {
+      devices.set(kind, deviceId);
+    },
+    getActiveDevice: (kind) => devices.get(kind),
+    setRemoteVideo() {},
     on(event, handler) {
       ((handlers[event] ??= new Set() as never) as Set<unknown>).add(handler);
     },

@@ -1,0 +1,208 @@
+import { DisconnectReason, RoomEvent, Track, VideoPresets, VideoQuality, type RoomOptions } from 'livekit-client';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLivekitRoom, type LivekitRoomClass } from './livekitRoom';
+import { createSelectingRoom, type MediaRoom } from './mediaRoom';
+
+// A fake of the library's room: records its options and calls, and lets a test fire its events.
+class FakePublication {
+  isMuted = false;
+  kind: Track.Kind;
+  setVideoQuality = vi.fn();
+  setEnabled = vi.fn();
+  track = { mute: vi.fn(async () => undefined), unmute: vi.fn(async () => undefined) };
+  videoTrack = { setPublishingQuality: vi.fn(), restartTrack: vi.fn(async () => undefined) };
+  constructor(public source: Track.Source) {
+    this.kind = source === Track.Source.Microphone || source === Track.Source.ScreenShareAudio ? Track.Kind.Audio : Track.Kind.Video;
+  }
+}
+class FakeParticipant {
+  name = '';
+  metadata = '';
+  attributes: Record<string, string> = {};
+  joinedAt = new Date(1000);
+  lastSpokeAt: Date | undefined;
+  isSpeaking = false;
+  connectionQuality = 'good';
+  trackPublications = new Map<string, FakePublication>();
+  setMicrophoneEnabled = vi.fn(async () => undefined);
+  setCameraEnabled = vi.fn(async () => undefined);
+  setScreenShareEnabled = vi.fn(async () => undefined);
+  setAttributes = vi.fn(async () => undefined);
+  publishData = vi.fn(async () => undefined);
+  publishTrack = vi.fn(async () => undefined);
+  unpublishTrack = vi.fn(async () => undefined);
+  constructor(public identity: string) {}
+  getTrackPublication(source: Track.Source) {
+    return [...this.trackPublications.values()].find((p) => p.source === source);
+  }
+  publish(source: Track.Source) {
+    const pub = new FakePublication(source);
+    this.trackPublications.set(source, pub);
+    return pub;
+  }
+}
+class FakeRoom {
+  static last: FakeRoom;
+  state = 'disconnected';
+  metadata = '';
+  canPlaybackAudio = true;
+  localParticipant = new FakeParticipant('@me:hs');
+  remoteParticipants = new Map<string, FakeParticipant>();
+  listeners = new Map<string, ((...args: unknown[]) => void)[]>();
+  connect = vi.fn(async () => undefined);
+  disconnect = vi.fn(async () => undefined);
+  startAudio = vi.fn(async () => undefined);
+  switchActiveDevice = vi.fn(async () => true);
+  getActiveDevice = vi.fn(() => 'mic-2');
+  constructor(public options: RoomOptions) {
+    FakeRoom.last = this;
+  }
+  on(event: string, fn: (...args: unknown[]) => void) {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), fn]);
+    return this;
+  }
+  fire(event: string, ...args: unknown[]) {
+    for (const fn of this.listeners.get(event) ?? []) fn(...args);
+  }
+}
+const Fake = FakeRoom as unknown as LivekitRoomClass;
+
+beforeEach(() => localStorage.clear());
+
+describe('the LiveKit media room', () => {
+  it('opens the library room with the call options and the saved devices', () => {
+    localStorage.setItem('corvane.call.devices', JSON.stringify({ audioinput: 'mic-1', videoinput: 'cam-1', audiooutput: 'spk-1' }));
+    createLivekitRoom(Fake);
+    const o = FakeRoom.last.options;
+    expect(o).toMatchObject({
+      adaptiveStream: true,
+      dynacast: true,
+      audioCaptureDefaults: { echoCancellation: true, noiseSuppression: true, autoGainControl: true, deviceId: 'mic-1' },
+      videoCaptureDefaults: { resolution: VideoPresets.h720.resolution, deviceId: 'cam-1' },
+      audioOutput: { deviceId: 'spk-1' },
+      publishDefaults: { simulcast: true, videoSimulcastLayers: [VideoPresets.h180, VideoPresets.h360], dtx: true, red: true },
+    });
+    expect(o.publishDefaults?.screenShareEncoding).toMatchObject({ maxFramerate: 15 });
+  });
+
+  it('leaves the audio output alone when none is saved', () => {
+    createLivekitRoom(Fake);
+    expect(FakeRoom.last.options.audioOutput).toBeUndefined();
+  });
+
+  it('passes connect, local switches, data and devices through to the library', async () => {
+    const room = createLivekitRoom(Fake);
+    const lk = FakeRoom.last;
+    await room.connect('wss://lk.example', 'tok', { autoSubscribe: true });
+    expect(lk.connect).toHaveBeenCalledWith('wss://lk.example', 'tok', { autoSubscribe: true });
+    await room.localParticipant.setMicrophoneEnabled(true);
+    await room.localParticipant.setScreenShareEnabled(true);
+    expect(lk.localParticipant.setMicrophoneEnabled).toHaveBeenCalledWith(true);
+    expect(lk.localParticipant.setScreenShareEnabled).toHaveBeenCalledWith(true, {
+      audio: true,
+      selfBrowserSurface: 'exclude',
+      surfaceSwitching: 'include',
+      systemAudio: 'include',
+      contentHint: 'detail',
+    });
+    const bytes = new TextEncoder().encode('{}');
+    await room.localParticipant.publishData(bytes, { topic: 'reaction', reliable: false });
+    expect(lk.localParticipant.publishData).toHaveBeenCalledWith(bytes, { topic: 'reaction', reliable: false, destinationIdentities: undefined });
+    await room.switchActiveDevice('audioinput', 'mic-9');
+    expect(lk.switchActiveDevice).toHaveBeenCalledWith('audioinput', 'mic-9');
+    expect(room.getActiveDevice('audioinput')).toBe('mic-2');
+  });
+
+  it('steers remote video publications and leaves audio ones alone', () => {
+    const room = createLivekitRoom(Fake);
+    const bob = new FakeParticipant('@bob:hs');
+    const cam = bob.publish(Track.Source.Camera);
+    const mic = bob.publish(Track.Source.Microphone);
+    FakeRoom.last.remoteParticipants.set(bob.identity, bob);
+    room.setRemoteVideo('@bob:hs', 'camera', 'low', false);
+    room.setRemoteVideo('@bob:hs', 'microphone', 'low', false);
+    room.setRemoteVideo('@nobody:hs', 'camera', 'low', false);
+    expect(cam.setVideoQuality).toHaveBeenCalledWith(VideoQuality.LOW);
+    expect(cam.setEnabled).toHaveBeenCalledWith(false);
+    expect(mic.setEnabled).not.toHaveBeenCalled();
+  });
+
+  it('shows library participants in the room shape, live', () => {
+    const room = createLivekitRoom(Fake);
+    const bob = new FakeParticipant('@bob:hs');
+    bob.name = 'Bob';
+    bob.attributes = { hand: '5' };
+    bob.lastSpokeAt = new Date(7000);
+    bob.publish(Track.Source.ScreenShare).isMuted = true;
+    FakeRoom.last.remoteParticipants.set(bob.identity, bob);
+    const view = room.remoteParticipants.get('@bob:hs')!;
+    expect(view).toMatchObject({ identity: '@bob:hs', name: 'Bob', attributes: { hand: '5' }, joinedAt: 1000, lastSpokeAt: 7000, connectionQuality: 'good' });
+    expect([...view.tracks]).toEqual([['screen_share', { muted: true }]]);
+    bob.name = 'Bobby';
+    expect(view.name).toBe('Bobby');
+    expect(room.remoteParticipants.get('@bob:hs')).toBe(view);
+  });
+
+  it.each([
+    [DisconnectReason.CLIENT_INITIATED, 'client_initiated'],
+    [DisconnectReason.DUPLICATE_IDENTITY, 'duplicate_identity'],
+    [DisconnectReason.PARTICIPANT_REMOVED, 'participant_removed'],
+    [DisconnectReason.ROOM_DELETED, 'room_deleted'],
+    [DisconnectReason.SERVER_SHUTDOWN, 'unknown'],
+    [undefined, 'unknown'],
+  ])('maps the disconnect reason %s to %s', (reason, ours) => {
+    const room = createLivekitRoom(Fake);
+    const seen = vi.fn();
+    room.on('disconnected', seen);
+    FakeRoom.last.fire(RoomEvent.Disconnected, reason);
+    expect(seen).toHaveBeenCalledWith(ours);
+  });
+
+  it('turns library events into room events by source', () => {
+    const room = createLivekitRoom(Fake);
+    const lk = FakeRoom.last;
+    const bob = new FakeParticipant('@bob:hs');
+    const muted = vi.fn();
+    const data = vi.fn();
+    room.on('trackMuted', muted);
+    room.on('dataReceived', data);
+    lk.fire(RoomEvent.TrackMuted, new FakePublication(Track.Source.Microphone), bob);
+    lk.fire(RoomEvent.TrackMuted, new FakePublication(Track.Source.Unknown), bob);
+    const bytes = new Uint8Array([1]);
+    lk.fire(RoomEvent.DataReceived, bytes, bob, 1, 'reaction');
+    expect(muted).toHaveBeenCalledTimes(1);
+    expect(muted.mock.calls[0][0]).toBe('microphone');
+    expect(muted.mock.calls[0][1].identity).toBe('@bob:hs');
+    expect(data).toHaveBeenCalledWith(bytes, expect.objectContaining({ identity: '@bob:hs' }), 'lossy', 'reaction');
+  });
+});
+
+describe('choosing the media room at connect', () => {
+  function picker() {
+    const made: string[] = [];
+    const rooms: MediaRoom[] = [];
+    const make = (kind: string) => {
+      made.push(kind);
+      const r = { state: 'disconnected', connect: vi.fn(async () => undefined), on: vi.fn(), off: vi.fn() } as unknown as MediaRoom;
+      rooms.push(r);
+      return r;
+    };
+    return { made, rooms, standIn: () => make('stand-in'), real: async () => make('livekit') };
+  }
+
+  it.each([
+    ['wss://lk.example.org', ['stand-in', 'livekit']],
+    ['http://localhost:8008/_corvane/call/media', ['stand-in']],
+    ['https://gw.example.org/_corvane/call/media', ['stand-in']],
+  ])('a server at %s is reached through %j', async (url, expected) => {
+    const { made, rooms, standIn, real } = picker();
+    const room = createSelectingRoom(standIn, real);
+    const handler = () => undefined;
+    room.on('participantConnected', handler);
+    await room.connect(url, 'tok');
+    expect(made).toEqual(expected);
+    const used = rooms.at(-1)!;
+    expect(used.connect).toHaveBeenCalledWith(url, 'tok', undefined);
+    expect(used.on).toHaveBeenCalledWith('participantConnected', handler);
+  });
+});
