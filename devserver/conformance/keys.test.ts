@@ -18,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-/** The spec's answer to an endpoint a server does not have. */
+/** What the client-server API answers for an endpoint a server does not have. */
 function expectUnrecognised(res: { status: number; body: { errcode?: string } }): void {
   expect([404, 405]).toContain(res.status);
   expect(res.body.errcode).toBe('M_UNRECOGNIZED');
@@ -39,7 +39,7 @@ function canonicalJson(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** A device's signing key, and its signature over an object as the spec signs JSON. */
+/** A device's signing key, and its signature over an object as Matrix signs JSON (canonical form). */
 function deviceSigner(s: Session) {
   const { publicKey, privateKey } = generateKeyPairSync('ed25519');
   const signed = <T extends object>(object: T) => ({

@@ -12,10 +12,10 @@ function importsOf(file: string): string[] {
   return [...text.matchAll(/(?:^|\n)\s*(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]/g), ...text.matchAll(/import\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) => m[1]);
 }
 
-const allowed = (spec: string) => spec.startsWith('./') || spec === '../../mainExports' || spec === '../../core/matrix' || spec === 'react' || spec === 'react-dom';
+const allowed = (specifier: string) => specifier.startsWith('./') || specifier === '../../mainExports' || specifier === '../../core/matrix' || specifier === 'react' || specifier === 'react-dom';
 
 describe('the console module boundary', () => {
   it.each(sources)('%s imports only its own files, the main and core export lists and the screen runtime', (file) => {
-    expect(importsOf(file).filter((spec) => !allowed(spec))).toEqual([]);
+    expect(importsOf(file).filter((specifier) => !allowed(specifier))).toEqual([]);
   });
 });

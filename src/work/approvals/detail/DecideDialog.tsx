@@ -24,12 +24,12 @@ export interface DecideDialogProps {
 export function DecideDialog({ kind, comment, busy, onClose, onOk, names, applicant }: DecideDialogProps) {
   const [text, setText] = useState(comment);
   const [people, setPeople] = useState<string[]>([]);
-  const spec = KINDS[kind];
+  const kindText = KINDS[kind];
   const needsPeople = kind !== 'reject';
   const body = kind === 'reject' ? { comment: text } : kind === 'transfer' ? { to: people[0], comment: text } : { users: people, comment: text };
   return (
     <Modal
-      title={spec.title}
+      title={kindText.title}
       onClose={onClose}
       footer={
         <>
@@ -40,14 +40,14 @@ export function DecideDialog({ kind, comment, busy, onClose, onOk, names, applic
         </>
       }
     >
-      {spec.people && (
+      {kindText.people && (
         <div className={styles.dialogRow}>
-          <div className={styles.label}>{spec.people}</div>
+          <div className={styles.label}>{kindText.people}</div>
           <PeopleSelect value={people} onChange={setPeople} single={kind === 'transfer'} exclude={[applicant]} names={names} />
         </div>
       )}
       <label className={styles.dialogRow}>
-        <span className={styles.label}>{spec.label}</span>
+        <span className={styles.label}>{kindText.label}</span>
         {/* eslint-disable-next-line jsx-a11y/no-autofocus */}
         <textarea className={styles.textarea} rows={3} autoFocus value={text} onChange={(e) => setText(e.target.value)} />
       </label>
