@@ -13,7 +13,7 @@ vi.mock('../assist', async (original) => ({
   fetchAssistConfig: () => new Promise((resolve) => (h.config = resolve)),
   assistApi: { fetchMinutes: h.fetchMinutes, generateMinutes: h.generateMinutes },
 }));
-vi.mock('../../core/session', () => ({ hasActiveClient: () => false, getClient: () => null }));
+vi.mock('../../core/session', () => ({ hasActiveClient: () => false, getClient: () => null, subscribeAccountSwitch: () => () => {} }));
 
 const { MinutesButton, minutesCache } = await import('./MinutesButton');
 const { segmentTime } = await import('./MinutesDialog');

@@ -2,7 +2,7 @@
 // on request and opens them.
 import type { MatrixEvent } from 'matrix-js-sdk';
 import { useEffect, useState } from 'react';
-import { getClient, hasActiveClient } from '../../core/session';
+import { getClient, hasActiveClient, subscribeAccountSwitch } from '../../core/session';
 import { roomDisplayName } from '../../messaging/model/rooms';
 import { assistApi, assistErrorText, fetchAssistConfig, isFeatureOn, type MeetingMinutes } from '../assist';
 import { AiSparkIcon } from '../icons';
@@ -11,6 +11,8 @@ import styles from './Minutes.module.css';
 
 /** call id → its minutes, or null when there are none (or the lookup failed). */
 export const minutesCache = new Map<string, MeetingMinutes | null>();
+// What one account found (or was refused) says nothing for the next.
+subscribeAccountSwitch(() => minutesCache.clear());
 
 export function MinutesButton({ ev, callId }: { ev: MatrixEvent; callId: string }) {
   const roomId = ev.getRoomId() ?? '';
