@@ -80,6 +80,18 @@ describe('FixedHeightList window', () => {
     expect(screen.getByRole('list').style.height).toBe('600000px');
   });
 
+  it('adds no list semantics around rows that carry their own roles', () => {
+    const draw = (r: Row) => <div role="treeitem">{r.id}</div>;
+    render(
+      <div role="tree">
+        <List render={draw} rowRole="none" />
+      </div>,
+    );
+    expect(screen.queryAllByRole('list')).toHaveLength(0);
+    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+    expect(screen.getAllByRole('treeitem')).toHaveLength(18);
+  });
+
   it('before the first measurement renders the rows that fit into 800 px, plus the overscan', () => {
     viewport = 0;
     render(<List />);

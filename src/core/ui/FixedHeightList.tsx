@@ -17,6 +17,8 @@ export interface FixedHeightListProps<T> {
   jumpTo?: { index: number; seq: number } | null;
   className?: string;
   header?: ReactNode;
+  /** `none` when the rows carry roles of their own (a tree's items): the list adds no list semantics. */
+  rowRole?: 'listitem' | 'none';
 }
 
 const UNMEASURED_HEIGHT = 800;
@@ -31,6 +33,7 @@ export function FixedHeightList<T>({
   jumpTo,
   className,
   header,
+  rowRole = 'listitem',
 }: FixedHeightListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
@@ -100,9 +103,7 @@ export function FixedHeightList<T>({
         key={keyOf(item)}
         className={styles.row}
         style={{ top: offsets[i], height: offsets[i + 1] - offsets[i] }}
-        role="listitem"
-        aria-posinset={i + 1}
-        aria-setsize={n}
+        {...(rowRole === 'listitem' ? { role: 'listitem', 'aria-posinset': i + 1, 'aria-setsize': n } : { role: 'none' })}
       >
         {render(item, i)}
       </div>,
@@ -112,7 +113,7 @@ export function FixedHeightList<T>({
   return (
     <div ref={scrollRef} className={className ? `${styles.scroller} ${className}` : styles.scroller} onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}>
       <div ref={headerRef}>{header}</div>
-      <div className={styles.rows} style={{ height: offsets[n] }} role="list">
+      <div className={styles.rows} style={{ height: offsets[n] }} role={rowRole === 'listitem' ? 'list' : 'none'}>
         {rows}
       </div>
     </div>

@@ -1,7 +1,7 @@
 // The console's structure page: the department tree on the left, the selected department's
 // header over the member list on the right, and the department dialogs.
 import { useCallback, useEffect, useMemo, useState, type DragEvent, type MouseEvent } from 'react';
-import { deptPath, deptSubtree, refreshDirectory, Button, Modal, Spinner, toast, errorText, orgManageApi, useDirectory, useIsMobile, hasPerm, PeopleSelect } from '../../mainExports';
+import { deptPath, deptSubtree, refreshDirectory, Button, FixedHeightList, Modal, Spinner, toast, errorText, orgManageApi, useDirectory, useIsMobile, hasPerm, PeopleSelect } from '../../mainExports';
 import type { AdminRole, Department, DirectorySnapshot } from '../../mainExports';
 import { ConfirmDialog } from './ConfirmDialog';
 import { ConsoleField } from './ConsoleWidgets';
@@ -165,6 +165,11 @@ interface Row {
   open: boolean;
 }
 
+type TreeEntry = { kind: 'dept'; row: Row } | { kind: 'empty' | 'rule' | 'unassigned' | 'disabled' };
+const ENTRY_HEIGHT = { dept: 32, empty: 72, rule: 17, unassigned: 32, disabled: 32 } as const;
+const entryHeight = (entry: TreeEntry) => ENTRY_HEIGHT[entry.kind];
+const entryKey = (entry: TreeEntry) => (entry.kind === 'dept' ? entry.row.dept.id : `:${entry.kind}`);
+
 export function DeptTree({ org, role, sel, setSel, expanded, setExpanded, onCreate, onEdit, onDelete, onChanged }: DeptTreeProps) {
   const [search, setSearch] = useState('');
   const [counts, setCounts] = useState<MemberCounts | null>(null);
@@ -269,6 +274,86 @@ export function DeptTree({ org, role, sel, setSel, expanded, setExpanded, onCrea
   );
 
   const topLevel = org.children.get('') ?? [];
+  // Only the rows in view exist: a tree of a thousand open departments mounts in one frame.
+  const entries: TreeEntry[] = [
+    ...rows.map((row): TreeEntry => ({ kind: 'dept', row })),
+    ...(topLevel.length === 0 ? [{ kind: 'empty' } as const] : []),
+    { kind: 'rule' },
+    { kind: 'unassigned' },
+    ...(hasPerm(role, 'status') ? [{ kind: 'disabled' } as const] : []),
+  ];
+  const renderDept = (row: Row) => {
+      const { dept } = row;
+      const selected = sel.kind === 'dept' && sel.id === dept.id;
+      const editable = mayEditDept(org, role, dept.id);
+      const cls = [styles.row, selected && styles.selected, dragged === dept.id && styles.dragging, mark?.id === dept.id && styles[`drop_${mark.pos}`]].filter(Boolean).join(' ');
+      return (
+        <div
+          key={dept.id}
+          role="treeitem"
+          aria-selected={selected}
+          aria-expanded={row.hasChildren ? row.open : undefined}
+          aria-level={row.level + 1}
+          tabIndex={0}
+          className={cls}
+          style={{ paddingLeft: 6 + 16 * row.level }}
+          draggable={canDrag(dept.id)}
+          onDragStart={(e) => {
+            e.dataTransfer.setData(DEPT_TYPE, dept.id);
+            e.dataTransfer.effectAllowed = 'move';
+            setDragged(dept.id);
+          }}
+          onDragEnd={() => {
+            setDragged(null);
+            setMark(null);
+          }}
+          onDragOver={(e) => onDragOver(e, row)}
+          onDragLeave={() => setMark((m) => (m?.id === dept.id ? null : m))}
+          onDrop={(e) => void onDrop(e, row)}
+          onClick={() => setSel({ kind: 'dept', id: dept.id })}
+          onKeyDown={(e) => e.key === 'Enter' && setSel({ kind: 'dept', id: dept.id })}
+        >
+          <button
+            type="button"
+            className={styles.expand}
+            style={{ visibility: row.hasChildren ? 'visible' : 'hidden' }}
+            aria-label={row.open ? '收起' : '展开'}
+            onClick={(e) => {
+              e.stopPropagation();
+              toggle(dept.id);
+            }}
+          >
+            {row.open ? '▾' : '▸'}
+          </button>
+          <span className={styles.name}>{dept.name}</span>
+          <span className={styles.count}>{dept.total}</span>
+          {editable && (
+            <button type="button" className={styles.more} aria-label={`${dept.name} 的操作`} onClick={(e) => openMenu(e, dept)}>
+              ⋯
+            </button>
+          )}
+        </div>
+      );
+  };
+  const renderEntry = (entry: TreeEntry) => {
+    switch (entry.kind) {
+      case 'dept':
+        return renderDept(entry.row);
+      case 'empty':
+        return (
+          <div className={styles.empty}>
+            <div>还没有部门。</div>
+            <div>{canRoot ? '点右上「＋ 部门」新建，或到「批量导入」用表格一次建好。' : '请超级管理员先建部门。'}</div>
+          </div>
+        );
+      case 'rule':
+        return <hr className={styles.rule} />;
+      case 'unassigned':
+        return fixed('unassigned', '未分配部门', counts?.unassigned);
+      case 'disabled':
+        return fixed('disabled', '已停用', counts?.disabled);
+    }
+  };
   return (
     <div className={styles.tree}>
       <div className={styles.treeTop}>
@@ -280,69 +365,7 @@ export function DeptTree({ org, role, sel, setSel, expanded, setExpanded, onCrea
         )}
       </div>
       <div role="tree" aria-label="部门树" className={styles.treeBody}>
-        {isSuper && fixed('all', '全部成员', counts?.all)}
-        {rows.map((row) => {
-          const { dept } = row;
-          const selected = sel.kind === 'dept' && sel.id === dept.id;
-          const editable = mayEditDept(org, role, dept.id);
-          const cls = [styles.row, selected && styles.selected, dragged === dept.id && styles.dragging, mark?.id === dept.id && styles[`drop_${mark.pos}`]].filter(Boolean).join(' ');
-          return (
-            <div
-              key={dept.id}
-              role="treeitem"
-              aria-selected={selected}
-              aria-expanded={row.hasChildren ? row.open : undefined}
-              aria-level={row.level + 1}
-              tabIndex={0}
-              className={cls}
-              style={{ paddingLeft: 6 + 16 * row.level }}
-              draggable={canDrag(dept.id)}
-              onDragStart={(e) => {
-                e.dataTransfer.setData(DEPT_TYPE, dept.id);
-                e.dataTransfer.effectAllowed = 'move';
-                setDragged(dept.id);
-              }}
-              onDragEnd={() => {
-                setDragged(null);
-                setMark(null);
-              }}
-              onDragOver={(e) => onDragOver(e, row)}
-              onDragLeave={() => setMark((m) => (m?.id === dept.id ? null : m))}
-              onDrop={(e) => void onDrop(e, row)}
-              onClick={() => setSel({ kind: 'dept', id: dept.id })}
-              onKeyDown={(e) => e.key === 'Enter' && setSel({ kind: 'dept', id: dept.id })}
-            >
-              <button
-                type="button"
-                className={styles.expand}
-                style={{ visibility: row.hasChildren ? 'visible' : 'hidden' }}
-                aria-label={row.open ? '收起' : '展开'}
-                onClick={(e) => {
-                  e.stopPropagation();
-                  toggle(dept.id);
-                }}
-              >
-                {row.open ? '▾' : '▸'}
-              </button>
-              <span className={styles.name}>{dept.name}</span>
-              <span className={styles.count}>{dept.total}</span>
-              {editable && (
-                <button type="button" className={styles.more} aria-label={`${dept.name} 的操作`} onClick={(e) => openMenu(e, dept)}>
-                  ⋯
-                </button>
-              )}
-            </div>
-          );
-        })}
-        {topLevel.length === 0 && (
-          <div className={styles.empty}>
-            <div>还没有部门。</div>
-            <div>{canRoot ? '点右上「＋ 部门」新建，或到「批量导入」用表格一次建好。' : '请超级管理员先建部门。'}</div>
-          </div>
-        )}
-        <hr className={styles.rule} />
-        {fixed('unassigned', '未分配部门', counts?.unassigned)}
-        {hasPerm(role, 'status') && fixed('disabled', '已停用', counts?.disabled)}
+        <FixedHeightList<TreeEntry> items={entries} heightOf={entryHeight} keyOf={entryKey} render={renderEntry} rowRole="none" header={isSuper ? fixed('all', '全部成员', counts?.all) : undefined} />
       </div>
       {hasPerm(role, 'dept') && topLevel.length > 1 && <p className={styles.hint}>拖动部门可调整顺序；拖到另一个部门中间可移入其下。也可以把右侧选中的成员拖到部门上。</p>}
       {menu && <DeptMenu menu={menu} onClose={() => setMenu(null)} onCreate={onCreate} onEdit={onEdit} onDelete={onDelete} />}
