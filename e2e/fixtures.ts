@@ -185,6 +185,12 @@ export async function colleagues(servers: Servers, n = 2): Promise<Colleague[]> 
 
 /** Signs in through the password form as a person would, typing this run's server address. */
 export async function signInByPassword(page: Page, servers: Servers, account = 'zhangwei', password = 'demo1234'): Promise<void> {
+  await submitPasswordSignIn(page, servers, account, password);
+  await expect(page.getByRole('navigation', { name: '导航' })).toBeVisible({ timeout: 30_000 });
+}
+
+/** Fills and sends the password form, whatever the answer. */
+export async function submitPasswordSignIn(page: Page, servers: Servers, account: string, password: string): Promise<void> {
   await page.goto(servers.webUrl);
   // The computer's first screen is the QR sign-in, which leads to the password form; the phone opens on the form.
   const link = page.getByRole('link', { name: '账号密码登录' });
@@ -196,5 +202,4 @@ export async function signInByPassword(page: Page, servers: Servers, account = '
   await page.getByRole('button', { name: /^服务器：.* · 修改$/ }).click();
   await page.getByLabel('服务器地址').fill(servers.homeserverUrl);
   await page.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('navigation', { name: '导航' })).toBeVisible({ timeout: 30_000 });
 }

@@ -1,6 +1,6 @@
 // The console's structure page on the seeded organisation: a department dragged under another,
 // a member's drawer with a title change, and disabling a member with a handover to his manager.
-import { expect, signInByPassword, test } from './fixtures';
+import { expect, signInByPassword, submitPasswordSignIn, test } from './fixtures';
 
 const SHOTS = process.env.QUELT_E2E_WORK ? `${process.env.QUELT_E2E_WORK}/shots` : 'e2e/artifacts/structure';
 
@@ -49,6 +49,12 @@ test('structure: drag a department under another, edit a member, disable and han
   await handover.getByRole('button', { name: '完成' }).click();
   await expect(drawer.getByText('已停用')).toBeVisible();
   await expect(drawer.getByRole('button', { name: '恢复账号' })).toBeVisible();
+
+  // the disabled member cannot sign in again
+  const other = await page.context().browser()!.newPage();
+  await submitPasswordSignIn(other, servers, 'dupeng', 'demo1234');
+  await expect(other.getByRole('alert')).toHaveText('账号已被停用');
+  await other.close();
 });
 
 test('structure on a phone: the department button opens the tree, a member opens full width', async ({ browser, servers }) => {

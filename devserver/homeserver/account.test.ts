@@ -134,6 +134,24 @@ describe('registration', () => {
   });
 });
 
+describe('locked accounts', () => {
+  const login = (password: string) => kit.call(undefined, 'POST', `${C}/login`, { type: 'm.login.password', identifier: { type: 'm.id.user', user: 'carol' }, password });
+
+  it('a locked account cannot sign in or use its token until unlocked, and the wrong password still reads as such', async () => {
+    const carol = await kit.user('carol');
+    kit.hs.admin.setLocked(carol.userId, true);
+    const refused = await login('pw-carol');
+    expect([refused.status, refused.body.errcode]).toEqual([401, 'M_USER_LOCKED']);
+    expect((await login('wrong')).body.errcode).toBe('M_FORBIDDEN');
+    const call = await kit.call(carol, 'GET', `${C}/account/whoami`);
+    expect([call.status, call.body.errcode, call.body.soft_logout]).toEqual([401, 'M_USER_LOCKED', true]);
+
+    kit.hs.admin.setLocked(carol.userId, false);
+    expect((await login('pw-carol')).status).toBe(200);
+    expect((await kit.call(carol, 'GET', `${C}/account/whoami`)).status).toBe(200);
+  });
+});
+
 describe('profile and directory', () => {
   it('propagates a new display name to member events in joined rooms', async () => {
     const r = kit.hs.admin.createRoom(alice.userId, { preset: 'public_chat' });

@@ -117,6 +117,12 @@ export function createAdmin(store: Store, media: MediaStore): HomeserverAdmin {
       for (const id of ids) deleteDevice(store, userId, id);
       return ids.length;
     },
+    setLocked(userId, locked) {
+      const user = store.users.get(userId);
+      if (!user) return;
+      if (locked) user.locked = true;
+      else delete user.locked;
+    },
     userPowerLevel(roomId, userId) {
       return userLevel(powerLevelsOf(authState(store, requireRoom(store, roomId))), userId);
     },

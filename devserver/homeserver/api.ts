@@ -85,6 +85,8 @@ export interface HomeserverAdmin {
   devices(userId: string): { device_id: string; display_name?: string }[];
   /** Signs every device of the user out (their tokens end); how many there were. */
   signOutAll(userId: string): number;
+  /** Locks or unlocks a local account (an administrator's reversible stop). */
+  setLocked(userId: string, locked: boolean): void;
   /** Whether the user may send the given event type (state when stateKey is given). */
   maySend(roomId: string, userId: string, type: string, isState: boolean): boolean;
 }

@@ -53,7 +53,9 @@ export function registerAuthRoutes(router: Router, sctx: ServerContext): void {
       if (!who) throw new HttpError(400, 'M_MISSING_PARAM', 'identifier is required');
       const password = reqString(body, 'password', 1024);
       const user = findLocalUser(store, who);
-      if (!user || user.deactivated || !checkPassword(user, password)) throw forbidden('Invalid username or password');
+      if (!user || !checkPassword(user, password)) throw forbidden('Invalid username or password');
+      if (user.deactivated) throw new HttpError(403, 'M_USER_DEACTIVATED', 'This account has been deactivated');
+      if (user.locked) throw new HttpError(401, 'M_USER_LOCKED', 'This account has been locked', { soft_logout: false });
       sendJson(res, 200, createSession(store, user.userId, sessionOptions(sctx, body)));
       return;
     }
@@ -72,7 +74,8 @@ export function registerAuthRoutes(router: Router, sctx: ServerContext): void {
       const localpart = (sub.startsWith('@') ? localpartOf(sub) : sub).toLowerCase();
       if (!isValidLocalpart(localpart)) throw forbidden('JWT validation failed: invalid user id');
       const user = store.users.get(`@${localpart}:${store.serverName}`) ?? createUser(store, localpart, undefined);
-      if (user.deactivated) throw forbidden('This account has been deactivated');
+      if (user.deactivated) throw new HttpError(403, 'M_USER_DEACTIVATED', 'This account has been deactivated');
+      if (user.locked) throw new HttpError(401, 'M_USER_LOCKED', 'This account has been locked', { soft_logout: false });
       sendJson(res, 200, createSession(store, user.userId, sessionOptions(sctx, body)));
       return;
     }

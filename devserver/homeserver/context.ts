@@ -40,6 +40,7 @@ export function requireAuth(sctx: ServerContext, ctx: RouteContext): Requester {
     });
   }
   const at = check.token;
+  if (sctx.store.users.get(at.userId)?.locked) throw new HttpError(401, 'M_USER_LOCKED', 'This account has been locked', { soft_logout: true });
   const device = sctx.store.devices.get(at.userId)?.get(at.deviceId);
   if (device) {
     device.lastSeenTs = sctx.store.now();

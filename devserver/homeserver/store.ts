@@ -14,6 +14,8 @@ export interface User {
   fields: Record<string, unknown>;
   admin: boolean;
   deactivated: boolean;
+  /** Stopped by an administrator, reversibly: no sign-in and no authenticated call until unlocked. */
+  locked?: boolean;
 }
 
 export interface Device {

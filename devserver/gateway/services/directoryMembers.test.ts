@@ -13,13 +13,17 @@ let state: GatewayState;
 const tokens: Record<string, string> = {};
 let u: (lp: string) => string;
 
-async function login(user: string): Promise<string> {
+async function loginAnswer(user: string): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: 'pw-1234' }),
   });
-  return (await res.json()).access_token;
+  return { status: res.status, body: await res.json() };
+}
+
+async function login(user: string): Promise<string> {
+  return (await loginAnswer(user)).body.access_token as string;
 }
 
 const call = async (who: string, method: string, path: string, body?: unknown) => {
@@ -150,9 +154,13 @@ describe('handover', () => {
     expect(workState(state).instances[0].tasks[0].assignee).toBe(u('lead'));
     expect(state.directory!.disabled).toContain(u('ops'));
     expect((await call('ops', 'GET', '/me')).status).toBe(401);
+    // and cannot sign in again until enabled
+    const again = await loginAnswer('ops');
+    expect([again.status, again.body.errcode]).toEqual([401, 'M_USER_LOCKED']);
 
     expect((await call('lead', 'POST', `/members/${enc(u('ops'))}/enable`, {})).status).toBe(200);
     expect(state.directory!.disabled).not.toContain(u('ops'));
+    expect((await loginAnswer('ops')).status).toBe(200);
   });
 
   it.each([

@@ -55,6 +55,8 @@ const nameOf = (directory: Directory, userId: string) => directory.people.find((
 export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps): void {
   const { state, homeserver } = deps;
   const hs = homeserver.admin;
+  // a disabled member stays locked out of the homeserver, also across restarts
+  for (const userId of state.directory?.disabled ?? []) hs.setLocked(userId, true);
 
   router.post('/manage/members/batch', async ({ req, res, user }) => {
     const caller = requireAdmin(deps, user.userId, 'member');
@@ -113,8 +115,10 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
     const directory = requireDirectory(state.directory);
     const person = personIn(directory, caller, params.userId);
     await readJson(req);
-    if (action === 'enable') directory.disabled = (directory.disabled ?? []).filter((u) => u !== person.u);
-    else hs.signOutAll(person.u);
+    if (action === 'enable') {
+      directory.disabled = (directory.disabled ?? []).filter((u) => u !== person.u);
+      hs.setLocked(person.u, false);
+    } else hs.signOutAll(person.u);
     sendJson(res, 200, {});
   });
 
@@ -179,7 +183,10 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
     const files = flags.drive !== false ? personalNodes(person.u).filter((n) => !n.trashed) : [];
     if (!successor && (groups.length > 0 || files.length > 0)) throw badRequest('有群或文件要转，请先选接手人');
 
-    if (mode === 'disable' && !(directory.disabled ?? []).includes(person.u)) directory.disabled = [...(directory.disabled ?? []), person.u];
+    if (mode === 'disable') {
+      if (!(directory.disabled ?? []).includes(person.u)) directory.disabled = [...(directory.disabled ?? []), person.u];
+      hs.setLocked(person.u, true);
+    }
     const results: Record<string, unknown> = {};
     if (flags.sessions !== false) results.sessions = { ok: true, count: hs.signOutAll(person.u) };
     if (flags.ai !== false) results.ai = { ok: true, count: 0 };

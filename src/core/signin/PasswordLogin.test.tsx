@@ -85,6 +85,7 @@ describe('PasswordLogin', () => {
   it.each([
     [new MatrixError({ errcode: 'M_FORBIDDEN', error: 'Invalid password' }, 403), '账号或密码不对'],
     [new MatrixError({ errcode: 'M_USER_DEACTIVATED', error: 'deactivated' }, 403), '账号已被停用'],
+    [new MatrixError({ errcode: 'M_USER_LOCKED', error: 'locked' }, 401), '账号已被停用'],
     [new MatrixError({ errcode: 'M_LIMIT_EXCEEDED', error: 'slow down' }, 429), '登录尝试太频繁，请几分钟后再试'],
     [Object.assign(new Error('x'), { data: { errcode: 'M_FORBIDDEN' } }), '账号或密码不对'],
     [new MatrixError({ errcode: 'M_UNKNOWN', error: 'boom' }, 500), '登录失败，请检查网络和服务器地址'],

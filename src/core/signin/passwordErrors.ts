@@ -2,6 +2,8 @@
 const TEXTS: Readonly<Record<string, string>> = {
   M_FORBIDDEN: '账号或密码不对',
   M_USER_DEACTIVATED: '账号已被停用',
+  // an administrator's reversible stop: the same to the user
+  M_USER_LOCKED: '账号已被停用',
   M_LIMIT_EXCEEDED: '登录尝试太频繁，请几分钟后再试',
 };
 
