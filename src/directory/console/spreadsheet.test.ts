@@ -17,6 +17,8 @@ import {
   readXlsxRows,
   readZipDirectory,
   readZipEntryText,
+  sharedStringsOf,
+  sheetTableOf,
   splitList,
   worksheetXml,
   writeStoredZip,
@@ -216,6 +218,78 @@ describe('readXlsxRows', () => {
 
   it('without a worksheet says so', async () => {
     await expect(readXlsxRows(deflatedZip([{ name: 'xl/workbook.xml', data: '<workbook/>' }]))).rejects.toThrow('Excel 里没有找到工作表');
+  });
+});
+
+// The worksheet and shared strings are walked as text; wherever that walk cannot vouch for the
+// result it hands the part to the platform parser. Either way the answer is the parser's.
+describe('the text walk of the big parts', () => {
+  const SHARED = ['零', '一', '二'];
+  const M = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+  const sheet = (rows: string, head = `<worksheet xmlns="${M}">`, tail = '</worksheet>') => `<?xml version="1.0" encoding="UTF-8"?>\r\n${head}<sheetData>${rows}</sheetData>${tail}`;
+
+  const walked: [string, string][] = [
+    ['every cell type', '<row r="1"><c r="A1" t="s"><v>2</v></c><c t="inlineStr"><is><t>行内</t></is></c><c t="b"><v>1</v></c><c r="E1"><v> 45292 </v></c><c t="str"><f>A1</f><v>x</v></c></row>'],
+    ['references and entities', '<row r="1"><c t="inlineStr"><is><t>&lt;b&gt; &amp; &quot;&apos; &#x4E2D;&#25991; &#128512;</t></is></c></row>'],
+    ['line ends in text, a kept carriage return', '<row r="1"><c t="inlineStr"><is><t xml:space="preserve">a\r\nb\rc&#13;d</t></is></c></row>'],
+    ['rich runs, phonetic runs, comments and instructions', '<row r="1"><c t="inlineStr"><is><r><t>富</t></r><!-- note --><r><t>文</t></r><rPh><t>ふ</t></rPh><?app keep?></is></c></row>'],
+    ['CDATA', '<row r="1"><c t="inlineStr"><is><t><![CDATA[<raw> & ]]></t></is></c></row>'],
+    ['a second value is ignored, an empty cell has none', '<row r="1"><c><v>first</v><v>second</v></c><c/><c><v>c</v></c></row>'],
+    ['rows out of order, without r, replaced, blank', '<row r="4"><c><v>4</v></c></row><row><c><v>5</v></c></row><row r="2"><c><v>old</v></c></row><row r="2"><c><v>new</v></c></row><row r="9"><c><v> </v></c></row>'],
+    ['odd attributes', `<row r=' 2'\t spans="1:2"><c r="B2" t='s' __proto__="x" constructor="y"><v>1</v></c></row>`],
+    ['cells outside rows', '<c><v>stray</v></c><row r="1"><c><v>in</v></c></row>'],
+    ['declared prefixes', '<row r="1"><x:c xmlns:x="urn:other" t="inlineStr"><x:is><x:t>前缀</x:t></x:is></x:c></row>'],
+    ['white space in end tags and a trailing comment', '<row r="1"><c><v>1</v ></c ></row>'],
+  ];
+  it.each(walked)('%s: walked, as the parser reads it', (_, rows) => {
+    const xml = sheet(rows) + '<!-- end -->\n';
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const table = sheetTableOf(xml, SHARED);
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(table).toEqual(sheetTableOf(xml, SHARED, true));
+    expect(table.length).toBeGreaterThan(0);
+  });
+
+  const handedOver: [string, string][] = [
+    ['an element inside a value', sheet('<row r="1"><c><v>a<b>b</b></v></c></row>')],
+    ['a t inside a t', sheet('<row r="1"><c t="inlineStr"><is><t>a<t>b</t></t></is></c></row>')],
+    ['a row inside a row', sheet('<row r="1"><row r="2"><c><v>2</v></c></row><c><v>1</v></c></row>')],
+    ['a document type with an entity', `<?xml version="1.0"?><!DOCTYPE worksheet [<!ENTITY e "entity">]><worksheet><sheetData><row r="1"><c t="inlineStr"><is><t>&e;</t></is></c></row></sheetData></worksheet>`],
+    ['an undeclared prefix', sheet('<row r="1"><y:c><v>1</v></y:c></row>')],
+    ['an unknown entity', sheet('<row r="1"><c><v>&nbsp;</v></c></row>')],
+    ['a bare ampersand', sheet('<row r="1"><c><v>a & b</v></c></row>')],
+    ['a reference to no character', sheet('<row r="1"><c><v>&#0;</v></c></row>')],
+    ['an attribute twice', sheet('<row r="1" r="2"><c><v>1</v></c></row>')],
+    ['a control character', sheet('<row r="1"><c><v>a\u0001b</v></c></row>')],
+    ['mismatched tags', sheet('<row r="1"><c><v>1</c></v></row>')],
+    ['text after the root', `${sheet('<row r="1"><c><v>1</v></c></row>')}tail`],
+    ['a cut-off document', sheet('<row r="1"><c><v>1</v></c></row><row').slice(0, -27)],
+    ['attributes without space between', sheet('<row r="1"><c r="A1"t="s"><v>1</v></c></row>')],
+  ];
+  it.each(handedOver)('%s: handed to the parser', (_, xml) => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const table = sheetTableOf(xml, SHARED);
+    expect(parse).toHaveBeenCalledTimes(1);
+    parse.mockRestore();
+    expect(table).toEqual(sheetTableOf(xml, SHARED, true));
+  });
+
+  it.each([
+    ['runs, phonetic text and CDATA', `<sst xmlns="${M}"><si><t>纯</t></si><si><r><t>富</t></r><r><rPr/><t xml:space="preserve"> 文 </t></r></si><si><t><![CDATA[a<b]]></t><rPh><t>か</t></rPh></si><si/></sst>`, false],
+    ['an si inside an si', `<sst xmlns="${M}"><si><t>a</t><si><t>b</t></si></si></sst>`, true],
+  ])('shared strings with %s read as the parser reads them', (_, xml, parsed) => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    const strings = sharedStringsOf(xml);
+    expect(parse).toHaveBeenCalledTimes(parsed ? 1 : 0);
+    parse.mockRestore();
+    expect(strings).toEqual(sharedStringsOf(xml, true));
+  });
+
+  it('stops a crafted sheet on the walk as on the parser', () => {
+    const xml = sheet('<row r="1048577"><c><v>1</v></c></row>');
+    expect(() => sheetTableOf(xml, [])).toThrow('Excel 文件已损坏');
+    expect(() => sheetTableOf(xml, [], true)).toThrow('Excel 文件已损坏');
   });
 });
 

@@ -1,5 +1,6 @@
 // Member tables the console reads (XLSX, CSV, TSV, text in UTF-8 or GBK) and the template it writes.
 // No spreadsheet library: a small ZIP reader and writer and the XLSX parts the import needs.
+import { scanXml, XmlFallback } from './xmlScan';
 
 export type Table = string[][];
 
@@ -207,12 +208,16 @@ function joinedText(node: Element, name: string): string {
 export async function readXlsxRows(bytes: Uint8Array): Promise<Table> {
   const entries = new Map(readZipDirectory(bytes).map((e) => [e.name, e]));
   let budget = MAX_WORKBOOK_BYTES;
-  const part = async (name: string): Promise<Document | null> => {
+  const partText = async (name: string): Promise<string | null> => {
     const entry = entries.get(name);
     if (!entry) return null;
     const text = await readZipEntryText(bytes, entry, Math.min(MAX_PART_BYTES, budget));
     budget -= text.length;
-    return new DOMParser().parseFromString(text, 'application/xml');
+    return text;
+  };
+  const part = async (name: string): Promise<Document | null> => {
+    const text = await partText(name);
+    return text === null ? null : parseXml(text);
   };
 
   let sheetPath = 'xl/worksheets/sheet1.xml';
@@ -225,58 +230,175 @@ export async function readXlsxRows(bytes: Uint8Array): Promise<Table> {
     if (target) sheetPath = target.startsWith('/') ? target.slice(1) : `xl/${target.replace(/^\.\//, '')}`;
   }
 
-  const shared: string[] = [];
-  const sst = await part('xl/sharedStrings.xml');
-  if (sst) for (const si of byLocalName(sst, 'si')) shared.push(joinedText(si, 't'));
+  const sst = await partText('xl/sharedStrings.xml');
+  const shared = sst === null ? [] : sharedStringsOf(sst);
 
-  const sheet = await part(sheetPath);
-  if (!sheet) throw new Error('Excel 里没有找到工作表');
-  return sheetRows(sheet, shared);
+  const sheet = await partText(sheetPath);
+  if (sheet === null) throw new Error('Excel 里没有找到工作表');
+  return sheetTableOf(sheet, shared);
 }
 
-function sheetRows(sheet: Document, shared: string[]): Table {
-  const rows = new Map<number, string[]>();
-  let next = 0;
-  let cells = 0;
-  for (const row of byLocalName(sheet, 'row')) {
-    let index: number;
-    const r = row.getAttribute('r');
-    if (r === null) index = next;
-    else {
-      const n = Number(r);
-      if (!Number.isInteger(n) || n < 1) continue;
-      index = n - 1;
+const parseXml = (text: string) => new DOMParser().parseFromString(text, 'application/xml');
+
+// The big parts are walked as text when they are plain well-formed XML, else through the
+// platform parser; both give the same strings and table.
+export function sharedStringsOf(xml: string, dom = false): string[] {
+  if (!dom) {
+    try {
+      return scanSharedStrings(xml);
+    } catch (err) {
+      if (!(err instanceof XmlFallback)) throw err;
     }
-    if (index >= MAX_ROWS) throw new Error(DAMAGED);
-    const values: string[] = [];
-    let cursor = 0;
-    for (const c of allByLocalName(row, 'c')) {
-      const ref = c.getAttribute('r');
-      if (ref !== null) cursor = columnIndex(ref);
-      if (cursor >= MAX_COLUMNS) throw new Error(DAMAGED);
-      if (cursor >= 0) values[cursor] = cellText(c, shared).trim();
-      cursor++;
-    }
-    for (let i = 0; i < values.length; i++) if (values[i] === undefined) values[i] = '';
-    cells += values.length - (rows.get(index)?.length ?? 0);
-    if (cells > MAX_CELLS) throw new Error(DAMAGED);
-    rows.set(index, values);
-    next = Math.max(next, index + 1);
   }
-  // Missing rows are blank rows, and blank rows are dropped: only the placed ones in order remain.
-  return [...rows.keys()]
+  return byLocalName(parseXml(xml), 'si').map((si) => joinedText(si, 't'));
+}
+
+export function sheetTableOf(xml: string, shared: string[], dom = false): Table {
+  if (!dom) {
+    try {
+      return scanSheet(xml, shared);
+    } catch (err) {
+      if (!(err instanceof XmlFallback)) throw err;
+    }
+  }
+  return sheetRows(parseXml(xml), shared);
+}
+
+function scanSharedStrings(xml: string): string[] {
+  const out: string[] = [];
+  let inSi = false;
+  let inT = false;
+  let s = '';
+  scanXml(xml, {
+    open(local) {
+      if (inT) throw new XmlFallback('element inside t');
+      if (local === 'si') {
+        if (inSi) throw new XmlFallback('si inside si');
+        inSi = true;
+        s = '';
+      } else if (local === 't' && inSi) inT = true;
+    },
+    close(local) {
+      if (inT && local === 't') inT = false;
+      else if (inSi && local === 'si') {
+        inSi = false;
+        out.push(s);
+      }
+    },
+    text(data) {
+      if (inT) s += data;
+    },
+  });
+  return out;
+}
+
+interface SheetState {
+  rows: Map<number, string[]>;
+  next: number;
+  cells: number;
+}
+
+/** Places one `row` element's cells ([reference or none, text]) as the worksheet reading does. */
+function placeRow(state: SheetState, r: string | null, cells: Iterable<[string | null, () => string]>): void {
+  let index: number;
+  if (r === null) index = state.next;
+  else {
+    const n = Number(r);
+    if (!Number.isInteger(n) || n < 1) return;
+    index = n - 1;
+  }
+  if (index >= MAX_ROWS) throw new Error(DAMAGED);
+  const values: string[] = [];
+  let cursor = 0;
+  for (const [ref, text] of cells) {
+    if (ref !== null) cursor = columnIndex(ref);
+    if (cursor >= MAX_COLUMNS) throw new Error(DAMAGED);
+    if (cursor >= 0) values[cursor] = text().trim();
+    cursor++;
+  }
+  for (let i = 0; i < values.length; i++) if (values[i] === undefined) values[i] = '';
+  state.cells += values.length - (state.rows.get(index)?.length ?? 0);
+  if (state.cells > MAX_CELLS) throw new Error(DAMAGED);
+  state.rows.set(index, values);
+  state.next = Math.max(state.next, index + 1);
+}
+
+// Missing rows are blank rows, and blank rows are dropped: only the placed ones in order remain.
+function finishSheet(state: SheetState): Table {
+  return [...state.rows.keys()]
     .sort((a, b) => a - b)
-    .map((i) => rows.get(i)!)
+    .map((i) => state.rows.get(i)!)
     .filter((row) => row.some((cell) => cell !== ''));
 }
 
+function sheetRows(sheet: Document, shared: string[]): Table {
+  const state: SheetState = { rows: new Map(), next: 0, cells: 0 };
+  for (const row of byLocalName(sheet, 'row')) {
+    placeRow(
+      state,
+      row.getAttribute('r'),
+      allByLocalName(row, 'c').map((c): [string | null, () => string] => [c.getAttribute('r'), () => cellText(c, shared)]),
+    );
+  }
+  return finishSheet(state);
+}
+
 function cellText(c: Element, shared: string[]): string {
-  const type = c.getAttribute('t');
-  if (type === 'inlineStr') return joinedText(c, 't');
-  const v = firstByLocalName(c, 'v')?.textContent ?? '';
+  return typedText(c.getAttribute('t'), firstByLocalName(c, 'v')?.textContent ?? '', () => joinedText(c, 't'), shared);
+}
+
+function typedText(type: string | null, v: string, inline: () => string, shared: string[]): string {
+  if (type === 'inlineStr') return inline();
   if (type === 's') return shared[Number(v.trim() || NaN)] ?? '';
   if (type === 'b') return v === '1' ? '是' : '否';
   return v;
+}
+
+function scanSheet(xml: string, shared: string[]): Table {
+  const state: SheetState = { rows: new Map(), next: 0, cells: 0 };
+  let row: { r: string | null; cells: [string | null, () => string][] } | null = null;
+  let cell: { r: string | null; t: string | null; v: string; inline: string } | null = null;
+  // the first `v` of a cell: 0 not met yet, 1 reading it, 2 read
+  let vState = 0;
+  let inT = false;
+  scanXml(xml, {
+    open(local, attrs) {
+      if (inT || vState === 1) throw new XmlFallback('element inside a value');
+      if (local === 'row') {
+        if (row) throw new XmlFallback('row inside row');
+        row = { r: attrs.r ?? null, cells: [] };
+      } else if (local === 'c' && row) {
+        if (cell) throw new XmlFallback('c inside c');
+        cell = { r: attrs.r ?? null, t: attrs.t ?? null, v: '', inline: '' };
+        vState = 0;
+      } else if (cell && local === 'v' && vState === 0) vState = 1;
+      else if (cell && local === 't') inT = true;
+    },
+    close(local) {
+      if (inT) {
+        inT = false;
+        return;
+      }
+      if (vState === 1) {
+        vState = 2;
+        return;
+      }
+      if (local === 'c' && cell && row) {
+        const { r, t, v, inline } = cell;
+        row.cells.push([r, () => typedText(t, v, () => inline, shared)]);
+        cell = null;
+      } else if (local === 'row' && row && !cell) {
+        placeRow(state, row.r, row.cells);
+        row = null;
+      }
+    },
+    text(data) {
+      if (!cell) return;
+      if (vState === 1) cell.v += data;
+      else if (inT) cell.inline += data;
+    },
+  });
+  return finishSheet(state);
 }
 
 export function parseDelimited(input: string): Table {
