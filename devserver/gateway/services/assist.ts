@@ -3,6 +3,8 @@
 // organisation chose for the feature (the deployment's own is `deps.assist`) — and the service's
 // administration. Refusals (a failure per path, the month's points, data residency) can also be
 // set for tests through the service's state.
+import { appendFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { DEMO_MARK, type AssistProvider, type AssistRequest } from '../assistProvider.ts';
 import {
   callProvider,
@@ -106,9 +108,18 @@ export function assistStore(state: GatewayState): AssistStore {
   return s;
 }
 
-export function recordAudit(s: AssistStore, entry: Omit<AuditRecord, 'id' | 'ts'>): void {
-  s.audit.push({ id: `aa${++s.auditSeq}`, ts: Date.now(), ...entry });
+/** Keeps the record for the audit tab and, with a data folder, appends it to the full log (JSONL). */
+export function recordAudit(state: GatewayState, entry: Omit<AuditRecord, 'id' | 'ts'>): void {
+  const s = assistStore(state);
+  const record = { id: `aa${++s.auditSeq}`, ts: Date.now(), ...entry };
+  s.audit.push(record);
   if (s.audit.length > MAX_RECORDS) s.audit.splice(0, s.audit.length - MAX_RECORDS);
+  if (state.filesDir) {
+    const dir = state.filesDir;
+    void mkdir(dir, { recursive: true })
+      .then(() => appendFile(join(dir, 'assist-audit.log'), `${JSON.stringify(record)}\n`))
+      .catch(() => {});
+  }
 }
 
 registerAssistDemoTasks();
@@ -238,7 +249,7 @@ export const assistService: GatewayService = {
         eff = effectiveModel(s, providers, feature, cost);
         provider = callProvider(s, assist, eff);
       } catch (err) {
-        recordAudit(s, { ...entry, status: 'refused', error: err instanceof Error ? err.message : String(err) });
+        recordAudit(state, { ...entry, status: 'refused', error: err instanceof Error ? err.message : String(err) });
         throw err;
       }
       const masker = createMasker({ redact: s.admin.redact, names: s.admin.pseudonymize ? meta.names : [] });
@@ -252,11 +263,11 @@ export const assistService: GatewayService = {
         s.points.used += points;
         s.usage.push({ ts: Date.now(), user, feature, provider: eff.provider.id, model: eff.model.id, byok: eff.byok, points, cost: costOf(eff.model, tokens.in_tok, tokens.out_tok), ...tokens });
         if (s.usage.length > MAX_RECORDS) s.usage.splice(0, s.usage.length - MAX_RECORDS);
-        recordAudit(s, { ...model, status: 'ok', ms: Date.now() - started });
+        recordAudit(state, { ...model, status: 'ok', ms: Date.now() - started });
         return { answer, label: eff.model.label, mock: eff.provider.kind === 'mock', points };
       } catch (err) {
         const failure = asHttpError(err);
-        recordAudit(s, { ...model, status: 'error', ms: Date.now() - started, error: failure.message });
+        recordAudit(state, { ...model, status: 'error', ms: Date.now() - started, error: failure.message });
         throw failure;
       }
     };
@@ -479,7 +490,7 @@ export const assistService: GatewayService = {
       const points = COST.transcribe;
       s.points.used += points;
       s.usage.push({ ts: Date.now(), user: ctx.user.userId, feature: 'transcribe', provider: providers[0].id, model: providers[0].models[0].id, byok: false, points, cost: 0, in_tok: 0, out_tok: 0 });
-      recordAudit(s, { user: ctx.user.userId, feature: 'transcribe', status: 'ok', provider: providers[0].id, model: providers[0].models[0].id, region: providers[0].region, chars: 0, rooms: [roomId], items: 1, pseudonymized: false, ms: 0, error: '' });
+      recordAudit(state, { user: ctx.user.userId, feature: 'transcribe', status: 'ok', provider: providers[0].id, model: providers[0].models[0].id, region: providers[0].region, chars: 0, rooms: [roomId], items: 1, pseudonymized: false, ms: 0, error: '' });
       sendJson(ctx.res, 200, { text });
     });
   },

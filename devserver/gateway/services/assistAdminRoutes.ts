@@ -197,8 +197,8 @@ export function setupAssistAdmin(
     if (!isAssistAdmin(userId)) throw new HttpError(403, 'M_FORBIDDEN', '只有管理员可以管理组织 AI 服务');
     return assistStore(state);
   };
-  const audit = (s: AssistStore, user: string, status: string, provider = '') =>
-    recordAudit(s, { user, feature: 'admin', status, provider, model: '', region: '', chars: 0, rooms: [], items: 0, pseudonymized: false, ms: 0, error: '' });
+  const audit = (user: string, status: string, provider = '') =>
+    recordAudit(state, { user, feature: 'admin', status, provider, model: '', region: '', chars: 0, rooms: [], items: 0, pseudonymized: false, ms: 0, error: '' });
 
   router.get('/admin', (ctx) => sendJson(ctx.res, 200, adminRecord(adminOnly(ctx.user.userId), providers)));
 
@@ -207,8 +207,8 @@ export function setupAssistAdmin(
     const body = await readJson(ctx.req);
     const { baseChanged } = applyChange(s, providers, body);
     const ids = baseChanged && isObject(body.provider_base) ? Object.keys(body.provider_base) : [];
-    if (ids.length) for (const id of ids) audit(s, ctx.user.userId, 'base_set', id);
-    if (Object.keys(body).some((k) => k !== 'provider_base' && k !== 'confirm_base')) audit(s, ctx.user.userId, 'settings');
+    if (ids.length) for (const id of ids) audit(ctx.user.userId, 'base_set', id);
+    if (Object.keys(body).some((k) => k !== 'provider_base' && k !== 'confirm_base')) audit(ctx.user.userId, 'settings');
     sendJson(ctx.res, 200, adminRecord(s, providers));
   });
 
@@ -219,12 +219,12 @@ export function setupAssistAdmin(
     if (!provider) throw bad('没有这个厂商');
     if (body.key === null) {
       delete s.keys[provider.id];
-      audit(s, ctx.user.userId, 'key_removed', provider.id);
+      audit(ctx.user.userId, 'key_removed', provider.id);
     } else {
       const key = typeof body.key === 'string' ? body.key.trim() : '';
       if (key.length < 8 || key.length > 512 || /\s/.test(key) || [...key].some((c) => c.charCodeAt(0) < 32)) throw bad('密钥格式不对：应为 8 到 512 个字符，不含空格');
       s.keys[provider.id] = encryptKey(key);
-      audit(s, ctx.user.userId, 'key_set', provider.id);
+      audit(ctx.user.userId, 'key_set', provider.id);
     }
     sendJson(ctx.res, 200, adminRecord(s, providers));
   });
