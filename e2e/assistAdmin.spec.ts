@@ -95,3 +95,21 @@ test('the administrator switches translation off; a member no longer gets the tr
   await expect(message.getByRole('button', { name: '翻译' })).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/assist-member-no-translate.png` });
 });
+
+test('on the phone the service settings fill the screen', async ({ page, servers }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInByPassword(page, servers, 'admin', 'demo1234');
+  await page.evaluate(() => (window.location.hash = '#/me/ai/service'));
+  await page.getByTestId('ai-service').getByRole('button', { name: /组织 AI 服务设置/ }).click();
+  const dialog = page.getByRole('dialog', { name: '组织 AI 服务' });
+  await expect(dialog.getByRole('heading', { name: '默认模型' })).toBeVisible({ timeout: 20_000 });
+  const box = await dialog.boundingBox();
+  expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+  await page.screenshot({ path: `${SHOTS}/assist-admin-phone.png` });
+  await dialog.getByRole('tab', { name: '模型密钥' }).click();
+  await page.screenshot({ path: `${SHOTS}/assist-admin-phone-keys.png` });
+  await dialog.getByRole('button', { name: '关闭' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('ai-service')).toBeVisible();
+});

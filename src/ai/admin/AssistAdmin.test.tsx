@@ -112,6 +112,22 @@ describe('saving', () => {
     expect(svc.posts.map((p) => p.body)).toEqual([{ features: { translate: { model: 'openai:gpt-4o-mini' } } }, { features: { translate: { enabled: false } } }]);
   });
 
+  it('saves a cleared monthly cap as 0 when the field is left, and hides the downgrade model under 停用', async () => {
+    const svc = service(record({ monthly_points_cap: 500, over_cap: 'downgrade' }));
+    render(<AssistAdmin onToast={vi.fn()} />);
+    const cap = (await screen.findByLabelText('每月上限')) as HTMLInputElement;
+    expect(cap.value).toBe('500');
+    expect(screen.getByLabelText('降级模型')).toBeTruthy();
+    fireEvent.change(cap, { target: { value: '' } });
+    fireEvent.blur(cap);
+    await waitFor(() => expect(svc.posts.map((p) => p.body)).toEqual([{ monthly_points_cap: 0 }]));
+    expect(cap.placeholder).toBe('不限');
+    fireEvent.blur(cap);
+    fireEvent.change(screen.getByLabelText('用完后'), { target: { value: 'block' } });
+    await waitFor(() => expect(screen.queryByLabelText('降级模型')).toBeNull());
+    expect(svc.posts).toHaveLength(2);
+  });
+
   it('says outcomes through the global toast when the host gives no message place, failures as failures', async () => {
     const svc = service(record());
     render(<AssistAdmin />);
