@@ -162,6 +162,11 @@ describe('tasks over HTTP', () => {
     expect(taskInData(id)).toMatchObject({ status: 'processing' });
   });
 
+  it('describes the task actions in the OpenAPI document under the tasks scope', async () => {
+    const doc = (await (await fetch(`${gw.url}/_corvane/agent/openapi.json`)).json()) as { paths: Record<string, { post: { security: unknown } }> };
+    for (const name of ['list_tasks', 'claim_task', 'ask_user', 'send_result']) expect(doc.paths[`/_corvane/agent/actions/${name}`].post.security).toEqual([{ oauth: ['tasks'] }]);
+  });
+
   it('refuses without the tasks scope, and never reaches another user’s tasks', async () => {
     const id = await handOver();
     const sender = await http('Sender', ['messages.send']);
