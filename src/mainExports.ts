@@ -6,6 +6,7 @@ export { Avatar, Button, errorText, Modal, Spinner, TonePill, toast, ToastHost }
 export type { ButtonKind, Tone } from './core/ui';
 export { useOverlay } from './core/ui/layers';
 export { FixedHeightList, matchScore, PeopleSelect } from './core/ui';
+export { CompactSwitch, useConfirm } from './core/ui';
 export { AuthButton, AuthSpinner, ErrorLine, TextInput } from './core/signin/AuthForm';
 export { OrgAvatar } from './core/signin/OrgAvatar';
 export { copyText } from './core/signin/copyText';

@@ -18,6 +18,8 @@ export interface AssistRequest {
   signal?: AbortSignal;
   /** Structured input the demo can use without reading the prompt. */
   input?: unknown;
+  /** Told the tokens a model reported for the call (the demo reports none). */
+  onUsage?: (usage: { in_tok: number; out_tok: number }) => void;
 }
 
 export interface AssistProvider {
@@ -71,10 +73,12 @@ export function openAiCompatibleProvider(settings: OpenAiSettings): AssistProvid
       } catch (err) {
         throw new AssistProviderError(`模型服务无法连接：${err instanceof Error ? err.message : String(err)}`);
       }
-      const body = (await res.json().catch(() => null)) as { choices?: { message?: { content?: unknown } }[]; error?: { message?: string } } | null;
+      const body = (await res.json().catch(() => null)) as { choices?: { message?: { content?: unknown } }[]; error?: { message?: string }; usage?: { prompt_tokens?: unknown; completion_tokens?: unknown } } | null;
       if (!res.ok) throw new AssistProviderError(`模型服务出错（${res.status}）${body?.error?.message ? `：${body.error.message}` : ''}`, res.status === 429 ? 429 : 502);
       const content = body?.choices?.[0]?.message?.content;
       if (typeof content !== 'string') throw new AssistProviderError('模型服务返回了无法识别的内容');
+      const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.round(v) : 0);
+      req.onUsage?.({ in_tok: count(body?.usage?.prompt_tokens), out_tok: count(body?.usage?.completion_tokens) });
       return content;
     },
   };

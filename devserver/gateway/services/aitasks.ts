@@ -1,6 +1,6 @@
 // /_corvane/aitasks: messages a user hands to their own AI. The list lives in the user's account
 // data (`com.corvane.ai_tasks`), rewritten on every change, so every device follows it by sync.
-// The AI side (claiming, asking, answering) goes through `updateAiTask`.
+// The AI side (claiming, asking, sending the result) is in `ai/taskActions.ts`, through `updateAiTask`.
 import { HttpError, readJson, sendJson } from '../../http.ts';
 import type { Homeserver } from '../../homeserver/api.ts';
 import type { GatewayService } from '../registry.ts';
@@ -21,6 +21,8 @@ export interface AiTask {
   created: number;
   due: number | null;
   claimed_by?: string;
+  /** The grant of the AI that claimed the task: only it may ask about or answer it. */
+  claimed_grant?: string;
   question?: string;
   result_draft?: string;
   result?: string;

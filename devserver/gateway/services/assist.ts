@@ -1,16 +1,34 @@
 // /_corvane/assist: the built-in assistant — configuration, translation, summaries, meeting
-// minutes, triage of unread conversations and voice transcription, each answered by the
-// gateway's model (`deps.assist`). Refusals (a failure per path, the month's points, data
-// residency) are set for tests through the service's state.
+// minutes, triage of unread conversations and voice transcription, each answered by the model the
+// organisation chose for the feature (the deployment's own is `deps.assist`) — and the service's
+// administration. Refusals (a failure per path, the month's points, data residency) can also be
+// set for tests through the service's state.
+import { appendFile, mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { DEMO_MARK, type AssistProvider, type AssistRequest } from '../assistProvider.ts';
+import {
+  callProvider,
+  costOf,
+  createAdminSettings,
+  createMasker,
+  effectiveModel,
+  FEATURE_NAMES,
+  findModel,
+  providersOf,
+  type AdminSettings,
+  type AuditRecord,
+  type FeatureName,
+  type ProviderDef,
+  type StoredKey,
+  type UsageRecord,
+} from './assistAdmin.ts';
+import { setupAssistAdmin } from './assistAdminRoutes.ts';
 import type { StoredEvent } from '../../homeserver/api.ts';
 import { HttpError, readJson, sendJson } from '../../http.ts';
 import type { GatewayService, ServiceContext } from '../registry.ts';
 import type { GatewayState } from '../state.ts';
 import { readableMessages } from './search.ts';
 import { registerAssistDemoTasks, type MinutesInput, type SummaryInput, type TranslateInput, type TriageInput } from './assistDemo.ts';
-
-type FeatureName = 'translate' | 'summarize' | 'triage' | 'minutes';
 
 export interface StoredMinutes {
   title: string;
@@ -41,6 +59,15 @@ export interface AssistStore {
   residencyAllowed: boolean;
   /** `<room id>\u0000<call id>` → the call's minutes. */
   minutes: Record<string, StoredMinutes>;
+  /** The administrators' settings beyond the switches above (`points.limit` is the monthly cap). */
+  admin: AdminSettings;
+  /** Provider id → the organisation's own key, sealed. */
+  keys: Record<string, StoredKey>;
+  /** The month `points.used` counts ("YYYY-MM"). */
+  pointsMonth: string;
+  usage: UsageRecord[];
+  audit: AuditRecord[];
+  auditSeq: number;
 }
 
 export const createAssistStore = (): AssistStore => ({
@@ -57,9 +84,43 @@ export const createAssistStore = (): AssistStore => ({
   points: { used: 0, limit: 0 },
   residencyAllowed: true,
   minutes: {},
+  admin: createAdminSettings(),
+  keys: {},
+  pointsMonth: monthOf(Date.now()),
+  usage: [],
+  audit: [],
+  auditSeq: 0,
 });
 
-export const assistStore = (state: GatewayState): AssistStore => state.persisted('assist', createAssistStore);
+const monthOf = (t: number) => new Date(t).toISOString().slice(0, 7);
+const MAX_RECORDS = 5000;
+
+export function assistStore(state: GatewayState): AssistStore {
+  const s = state.persisted('assist', createAssistStore);
+  // A store saved before the administration existed gets its defaults.
+  const defaults = createAssistStore();
+  for (const key of ['admin', 'keys', 'pointsMonth', 'usage', 'audit', 'auditSeq'] as const) if (s[key] === undefined) Object.assign(s, { [key]: defaults[key] });
+  const month = monthOf(Date.now());
+  if (s.pointsMonth !== month) {
+    s.pointsMonth = month;
+    s.points.used = 0;
+  }
+  return s;
+}
+
+/** Keeps the record for the audit tab and, with a data folder, appends it to the full log (JSONL). */
+export function recordAudit(state: GatewayState, entry: Omit<AuditRecord, 'id' | 'ts'>): void {
+  const s = assistStore(state);
+  const record = { id: `aa${++s.auditSeq}`, ts: Date.now(), ...entry };
+  s.audit.push(record);
+  if (s.audit.length > MAX_RECORDS) s.audit.splice(0, s.audit.length - MAX_RECORDS);
+  if (state.filesDir) {
+    const dir = state.filesDir;
+    void mkdir(dir, { recursive: true })
+      .then(() => appendFile(join(dir, 'assist-audit.log'), `${JSON.stringify(record)}\n`))
+      .catch(() => {});
+  }
+}
 
 registerAssistDemoTasks();
 
@@ -104,14 +165,23 @@ export function parseModelJson(text: string): Record<string, unknown> {
   throw new HttpError(502, 'M_UNKNOWN', '模型返回的不是 JSON');
 }
 
-async function ask(provider: AssistProvider, req: AssistRequest): Promise<Record<string, unknown>> {
-  try {
-    return parseModelJson(await provider.complete({ ...req, json: true }));
-  } catch (err) {
-    if (err instanceof HttpError) throw err;
-    const status = (err as { status?: number }).status === 429 ? 429 : 502;
-    throw new HttpError(status, 'M_UNKNOWN', err instanceof Error ? err.message : String(err));
-  }
+const asHttpError = (err: unknown): HttpError => {
+  if (err instanceof HttpError) return err;
+  const status = (err as { status?: number }).status === 429 ? 429 : 502;
+  return new HttpError(status, 'M_UNKNOWN', err instanceof Error ? err.message : String(err));
+};
+
+interface CallMeta {
+  rooms: string[];
+  items: number;
+  /** Colleagues' names in the prompt, aliased when the organisation asks for it. */
+  names: string[];
+}
+interface Answered {
+  answer: Record<string, unknown>;
+  label: string;
+  mock: boolean;
+  points: number;
 }
 
 const texts = (v: unknown, max = 20): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string').slice(0, max) : []);
@@ -136,7 +206,8 @@ function displayName(ctx: ServiceContext<unknown>, roomId: string, userId: strin
 
 export const assistService: GatewayService = {
   name: 'assist',
-  setup(router, { homeserver, state }) {
+  setup(router, deps) {
+    const { homeserver, state, assist } = deps;
     const admin = homeserver.admin;
 
     /** Refusals in the order the service checks them: a set failure, off, residency, points. */
@@ -150,23 +221,62 @@ export const assistService: GatewayService = {
       const on = feature === 'voice' ? s.voice.enabled : s.features[feature].enabled;
       if (!on) throw new HttpError(403, 'CORVANE_ASSIST_OFF', '组织没有开通这项 AI 功能');
       if (!s.residencyAllowed) throw new HttpError(403, 'CORVANE_ASSIST_RESIDENCY', '数据驻留设置不允许把这个会话交给任何模型处理');
+      // The features' own models answer to the cap in `effectiveModel`; transcription has no model choice.
       const cost = COST[path] ?? 0;
-      if (cost && s.points.limit > 0 && s.points.used + cost > s.points.limit) throw new HttpError(403, 'CORVANE_ASSIST_QUOTA', '本月 AI 点数已用完，请联系管理员');
-    };
-    const charge = (path: string): number => {
-      const cost = COST[path] ?? 0;
-      assistStore(state).points.used += cost;
-      return cost;
+      if (feature === 'voice' && cost && s.points.limit > 0 && s.points.used + cost > s.points.limit) throw new HttpError(403, 'CORVANE_ASSIST_QUOTA', '本月 AI 点数已用完，请联系管理员');
     };
     const joined = (roomId: string, userId: string) => {
       if (admin.membership(roomId, userId) !== 'join') throw new HttpError(403, 'M_FORBIDDEN', '没有权限读取这个会话');
     };
-    const modelLabel = (provider: AssistProvider, feature: FeatureName) => assistStore(state).features[feature].model || provider.name;
+    const providers: ProviderDef[] = providersOf(assist);
+    const isAssistAdmin = (userId: string) => admin.user(userId)?.admin === true;
+    /** What the members see as the feature's model: its label, whatever answers it now. */
+    const modelLabelOf = (s: AssistStore, feature: FeatureName): string => {
+      const ref = s.features[feature].model || s.admin.default_model || `${providers[0].id}:${providers[0].models[0].id}`;
+      return findModel(providers, ref)?.model.label ?? ref;
+    };
+    setupAssistAdmin(router, { ...deps, providers, isAssistAdmin });
+
+    /** One model call of a feature: the model chosen for it, masking, the charge, usage and audit. */
+    const ask = async (user: string, feature: FeatureName, req: AssistRequest, meta: CallMeta): Promise<Answered> => {
+      const s = assistStore(state);
+      const cost = COST[feature] ?? 0;
+      const started = Date.now();
+      const entry = { user, feature, rooms: meta.rooms, items: meta.items, provider: '', model: '', region: '', chars: 0, pseudonymized: false, ms: 0, error: '' };
+      let provider: AssistProvider;
+      let eff;
+      try {
+        eff = effectiveModel(s, providers, feature, cost);
+        provider = callProvider(s, assist, eff);
+      } catch (err) {
+        recordAudit(state, { ...entry, status: 'refused', error: err instanceof Error ? err.message : String(err) });
+        throw err;
+      }
+      const masker = createMasker({ redact: s.admin.redact, names: s.admin.pseudonymize ? meta.names : [] });
+      const messages = req.messages.map((m) => (m.role === 'user' ? { ...m, content: masker.mask(m.content) } : m));
+      const model = { ...entry, provider: eff.provider.id, model: eff.model.id, region: eff.provider.region, chars: messages.reduce((n, m) => n + (m.role === 'user' ? m.content.length : 0), 0), pseudonymized: masker.pseudonymized };
+      let tokens = { in_tok: 0, out_tok: 0 };
+      try {
+        const text = await provider.complete({ ...req, messages, json: true, onUsage: (u) => (tokens = u) });
+        const answer = parseModelJson(masker.restore(text));
+        const points = eff.byok ? 0 : cost;
+        s.points.used += points;
+        s.usage.push({ ts: Date.now(), user, feature, provider: eff.provider.id, model: eff.model.id, byok: eff.byok, points, cost: costOf(eff.model, tokens.in_tok, tokens.out_tok), ...tokens });
+        if (s.usage.length > MAX_RECORDS) s.usage.splice(0, s.usage.length - MAX_RECORDS);
+        recordAudit(state, { ...model, status: 'ok', ms: Date.now() - started });
+        return { answer, label: eff.model.label, mock: eff.provider.kind === 'mock', points };
+      } catch (err) {
+        const failure = asHttpError(err);
+        recordAudit(state, { ...model, status: 'error', ms: Date.now() - started, error: failure.message });
+        throw failure;
+      }
+    };
 
     router.get('/config', (ctx) => {
       guard('config');
       const s = assistStore(state);
-      sendJson(ctx.res, 200, { enabled: s.enabled, features: s.features, is_admin: admin.user(ctx.user.userId)?.admin === true, langs: s.langs, voice: s.voice });
+      const features = Object.fromEntries(FEATURE_NAMES.map((f) => [f, { enabled: s.features[f].enabled, model: modelLabelOf(s, f) }]));
+      sendJson(ctx.res, 200, { enabled: s.enabled, features, is_admin: isAssistAdmin(ctx.user.userId), langs: s.langs, voice: s.voice });
     });
 
     router.post('/translate', async (ctx) => {
@@ -181,21 +291,21 @@ export const assistService: GatewayService = {
       });
       joined(roomId, ctx.user.userId);
       const input: TranslateInput = { items: list, target };
-      const answer = await ask(ctx.assist, {
+      const { answer, label } = await ask(ctx.user.userId, 'translate', {
         task: 'translate',
         input,
         messages: [
           { role: 'system', content: `把每条消息翻译成语言代码 ${target} 所指的语言。只回答 JSON：{"results":{"<event_id>":{"text":"译文","same":false}}}；原文已是该语言时 same 为 true、text 为原文。` },
           { role: 'user', content: JSON.stringify(list) },
         ],
-      });
+      }, { rooms: [roomId], items: list.length, names: [] });
       const raw = answer.results && typeof answer.results === 'object' ? (answer.results as Record<string, unknown>) : {};
       const results: Record<string, { text: string; same: boolean }> = {};
       for (const { event_id } of list) {
         const r = raw[event_id] as { text?: unknown; same?: unknown } | undefined;
         if (r && typeof r.text === 'string') results[event_id] = { text: r.text, same: r.same === true };
       }
-      sendJson(ctx.res, 200, { results, model: { label: modelLabel(ctx.assist, 'translate') } });
+      sendJson(ctx.res, 200, { results, model: { label } });
     });
 
     router.post('/summarize', async (ctx) => {
@@ -219,7 +329,7 @@ export const assistService: GatewayService = {
         room_name: roomName,
         messages: messages.map((m) => ({ event_id: m.ev.event_id, sender: displayName(ctx, roomId, m.ev.sender), text: m.body.slice(0, MAX_TEXT), ts: m.ev.origin_server_ts })),
       };
-      const answer = await ask(ctx.assist, {
+      const { answer, label, mock, points } = await ask(ctx.user.userId, 'summarize', {
         task: 'summarize',
         input,
         messages: [
@@ -230,9 +340,8 @@ export const assistService: GatewayService = {
           },
           { role: 'user', content: `会话：${roomName}\n${input.messages.map((m) => `[${m.event_id}] ${m.sender}：${m.text}`).join('\n')}` },
         ],
-      });
+      }, { rooms: [roomId], items: input.messages.length, names: input.messages.map((m) => m.sender) });
       const known = new Set(input.messages.map((m) => m.event_id));
-      const points = charge('summarize');
       sendJson(ctx.res, 200, {
         summary: {
           overview: typeof answer.overview === 'string' ? answer.overview : '',
@@ -241,7 +350,7 @@ export const assistService: GatewayService = {
           questions: items(answer.questions, known).map(({ text, refs }) => ({ text, refs })),
         },
         range: { count: messages.length },
-        model: { label: modelLabel(ctx.assist, 'summarize'), mock: ctx.assist.demo },
+        model: { label, mock },
         usage: { points },
       });
     });
@@ -269,7 +378,7 @@ export const assistService: GatewayService = {
         title: str(body.room_name) || '会议',
         lines: chat.map((m) => ({ start: Math.max(0, (m.ev.origin_server_ts - started) / 1000), speaker: displayName(ctx, roomId, m.ev.sender), text: m.body.slice(0, MAX_TEXT) })),
       };
-      const answer = await ask(ctx.assist, {
+      const { answer, label } = await ask(ctx.user.userId, 'minutes', {
         task: 'minutes',
         input,
         messages: [
@@ -279,7 +388,7 @@ export const assistService: GatewayService = {
           },
           { role: 'user', content: input.lines.map((l) => `${l.speaker}：${l.text}`).join('\n') },
         ],
-      });
+      }, { rooms: [roomId], items: input.lines.length, names: input.lines.map((l) => l.speaker) });
       const at = Date.now();
       const minutes: StoredMinutes = {
         title: typeof answer.title === 'string' && answer.title ? answer.title : input.title,
@@ -291,12 +400,11 @@ export const assistService: GatewayService = {
         todos: items(answer.todos, new Set()).map(({ text, owner, due }) => ({ text, owner, due })),
         points: texts(answer.points, 30),
         transcript: input.lines,
-        model: { label: modelLabel(ctx.assist, 'minutes') },
+        model: { label },
         stt: 'mock',
         by: ctx.user.userId,
         at,
       };
-      charge('minutes');
       assistStore(state).minutes[`${roomId}\u0000${callId}`] = minutes;
       const todoLines = minutes.todos.map((t) => `☐ ${t.text}${t.owner ? ` @${t.owner}` : ''}`);
       admin.sendEvent(ctx.user.userId, roomId, 'm.room.message', {
@@ -334,10 +442,10 @@ export const assistService: GatewayService = {
         });
       }
       if (!rooms.length) return sendJson(ctx.res, 200, { items: [], pending: [] });
-      const label = modelLabel(ctx.assist, 'triage');
       let answer: Record<string, unknown>;
+      let label: string;
       try {
-        answer = await ask(ctx.assist, {
+        ({ answer, label } = await ask(me, 'triage', {
           task: 'triage',
           input: { rooms } satisfies TriageInput,
           messages: [
@@ -348,7 +456,7 @@ export const assistService: GatewayService = {
             },
             { role: 'user', content: rooms.map((r) => `## ${r.room_id} ${r.name}\n${r.messages.map((m) => `[${m.event_id}] ${m.sender}：${m.text}`).join('\n')}`).join('\n\n') },
           ],
-        });
+        }, { rooms: rooms.map((r) => r.room_id), items: rooms.reduce((n, r) => n + r.messages.length, 0), names: [...new Set(rooms.flatMap((r) => [r.my_name, ...r.messages.map((m) => m.sender)]))] }));
       } catch (err) {
         return sendJson(ctx.res, 200, { items: [], pending: [], error: `分拣失败：${err instanceof Error ? err.message : String(err)}` });
       }
@@ -374,11 +482,15 @@ export const assistService: GatewayService = {
       if (!ev || ev.room_id !== roomId || ev.content.msgtype !== 'm.audio') throw new HttpError(404, 'M_NOT_FOUND', '找不到这条语音');
       const info = ev.content.info as { duration?: unknown } | undefined;
       const seconds = typeof info?.duration === 'number' ? Math.round(info.duration / 1000) : 0;
-      const text = ctx.assist.demo
+      const text = assist.demo
         ? `${DEMO_MARK}演示转写：这是一条 ${seconds} 秒的语音，本地演示模型不识别语音内容。`
         : // A chat model cannot hear the audio; say so instead of making a text up.
           '当前模型不支持语音转写';
-      charge('transcribe');
+      const s = assistStore(state);
+      const points = COST.transcribe;
+      s.points.used += points;
+      s.usage.push({ ts: Date.now(), user: ctx.user.userId, feature: 'transcribe', provider: providers[0].id, model: providers[0].models[0].id, byok: false, points, cost: 0, in_tok: 0, out_tok: 0 });
+      recordAudit(state, { user: ctx.user.userId, feature: 'transcribe', status: 'ok', provider: providers[0].id, model: providers[0].models[0].id, region: providers[0].region, chars: 0, rooms: [roomId], items: 1, pseudonymized: false, ms: 0, error: '' });
       sendJson(ctx.res, 200, { text });
     });
   },

@@ -51,13 +51,8 @@ export function useAiAudit(): { items: AiAuditItem[] | null; err: boolean; reloa
   return { items, err, reload };
 }
 
-/** Each account gets sections of its own: a switch drops every load still under way. */
-export function AiOversightSections(props: AiOversightSectionsProps) {
-  useStoreVersion();
-  return <AccountSections key={currentSession()?.userId ?? ''} {...props} />;
-}
-
-function AccountSections({ onToast, onGrants, onOrgVisible, slots }: AiOversightSectionsProps) {
+/** The policy, its save function and the audit entries: the AI page owns them and hands them to its sections. */
+export function useAiPageData(onToast: (text: string) => void) {
   useStoreVersion();
   const policy = readAiPolicy();
   const audit = useAiAudit();
@@ -69,6 +64,23 @@ function AccountSections({ onToast, onGrants, onOrgVisible, slots }: AiOversight
       ),
     [onToast],
   );
+  return { policy, audit, save };
+}
+
+export type AiPageData = ReturnType<typeof useAiPageData>;
+
+/** Each account gets sections of its own: a switch drops every load still under way. */
+export function AiOversightSections(props: AiOversightSectionsProps) {
+  useStoreVersion();
+  return <AccountSections key={currentSession()?.userId ?? ''} {...props} />;
+}
+
+function AccountSections(props: AiOversightSectionsProps) {
+  return <AiSectionList {...props} data={useAiPageData(props.onToast)} />;
+}
+
+export function AiSectionList({ onToast, onGrants, onOrgVisible, slots, data }: AiOversightSectionsProps & { data: AiPageData }) {
+  const { policy, audit, save } = data;
   return (
     <>
       <AiGrantList id={aiSectionAnchor('apps')} onToast={onToast} onGrants={onGrants} />

@@ -5,6 +5,7 @@ import type { Homeserver } from '../../../homeserver/api.ts';
 import type { GatewayState } from '../../state.ts';
 import { decide, type Decision } from './rules.ts';
 import { aiStore, nextId, type AiStore, type Draft, type Grant } from './store.ts';
+import { askUser, claimTask, listTasks, readyForResult, resultSent, settleTaskDraft, TaskRefusal, taskView } from './taskActions.ts';
 
 export const POLICY_TYPE = 'com.corvane.ai_policy';
 export const INBOX_TYPE = 'com.corvane.ai_inbox';
@@ -386,6 +387,79 @@ export const AGENT_ACTIONS: AgentAction[] = [
   },
 ];
 
+/** A task step, its refusal told the way every action's is, and audited. */
+function taskStep(ctx: ActionContext, action: string, id: string, step: () => Outcome): Outcome {
+  try {
+    return step();
+  } catch (err) {
+    if (!(err instanceof TaskRefusal)) throw err;
+    audit(ctx, ctx.grant, { action, decision: 'failed', target: id, summary: err.message });
+    throw new AgentRefusal(err.message, 'failed', err.status);
+  }
+}
+
+const TASK_ACTIONS: AgentAction[] = [
+  {
+    name: 'list_tasks',
+    title: '查看交给我的事',
+    description: '列出用户交给 AI 的事（默认只列进行中的）：原消息、用户的说明、截止时间、状态、用户的回答和反馈',
+    scope: 'tasks',
+    input: { status: z.enum(['active', 'all']).optional() },
+    run(ctx, args) {
+      const tasks = listTasks(ctx, ctx.grant, args.status === 'all');
+      audit(ctx, ctx.grant, { action: 'read', decision: 'read', target: '交给 AI 的事', summary: `${tasks.length} 件` });
+      return { tasks };
+    },
+  },
+  {
+    name: 'claim_task',
+    title: '领取一件事',
+    description: '领取一件待领取的事，之后只有你能问用户或发回结果',
+    scope: 'tasks',
+    input: { task_id: z.string() },
+    run: (ctx, args) =>
+      taskStep(ctx, 'claim_task', String(args.task_id), () => {
+        const task = claimTask(ctx, ctx.grant, String(args.task_id));
+        audit(ctx, ctx.grant, { action: 'claim_task', decision: 'auto', target: task.room_label, summary: task.note || task.excerpt.slice(0, 120) });
+        return { task: taskView(task) };
+      }),
+  },
+  {
+    name: 'ask_user',
+    title: '问用户',
+    description: '就领取的事向用户提一个问题；用户回答后状态回到处理中，回答在 answers 和 feedback 里',
+    scope: 'tasks',
+    input: { task_id: z.string(), question: z.string().min(1).max(1000) },
+    run: (ctx, args) =>
+      taskStep(ctx, 'ask_user', String(args.task_id), () => {
+        const task = askUser(ctx, ctx.grant, String(args.task_id), String(args.question));
+        audit(ctx, ctx.grant, { action: 'ask_user', decision: 'auto', target: task.room_label, summary: summaryOf(String(args.question)) });
+        return { task: taskView(task) };
+      }),
+  },
+  {
+    name: 'send_result',
+    title: '发回结果',
+    description: '把领取的事的结果以用户的名义回复到原会话；按用户的规则可能直接发出、先交给用户确认，或被拒绝',
+    scope: 'tasks',
+    input: { task_id: z.string(), body: z.string().min(1).max(20000), reason: z.string().max(2000).optional().describe('给用户看的理由') },
+    run: (ctx, args) =>
+      taskStep(ctx, 'send_result', String(args.task_id), () => {
+        const task = readyForResult(ctx, ctx.grant, String(args.task_id));
+        const body = String(args.body);
+        const outcome = messageAction(ctx, 'send_message', { room_id: task.room_id, body, reply_to: task.event_id, ...(args.reason ? { reason: String(args.reason) } : {}) });
+        const draftId = outcome.status === 'pending_approval' ? String(outcome.draft_id) : undefined;
+        if (draftId) {
+          const draft = aiStore(ctx.state).drafts.find((d) => d.id === draftId);
+          if (draft) draft.task_id = task.id;
+          writeInbox(ctx, ctx.grant.user_id);
+        }
+        return { ...outcome, task: taskView(resultSent(ctx, ctx.grant, task, body, draftId)) };
+      }),
+  },
+];
+AGENT_ACTIONS.push(...TASK_ACTIONS);
+
 function cancelDraft(ctx: ActionContext, id: string): Outcome {
   const store = aiStore(ctx.state);
   const draft = store.drafts.find((d) => d.id === id && d.grant_id === ctx.grant.id);
@@ -395,6 +469,7 @@ function cancelDraft(ctx: ActionContext, id: string): Outcome {
   draft.decided = now(ctx.homeserver);
   writeInbox(ctx, ctx.grant.user_id);
   audit(ctx, ctx.grant, { action: draft.action, decision: 'cancelled', target: draft.target_label ?? '', summary: draft.summary });
+  settleTaskDraft(ctx, draft);
   return { status: 'cancelled', draft_id: id };
 }
 
@@ -436,6 +511,7 @@ export function approveDraft(deps: GatewayDeps, userId: string, id: string, text
   }
   if (grant) audit(deps, grant, { action: draft.action, decision: draft.status === 'sent' ? (edited ? 'edited' : 'approved') : 'failed', target: draft.target_label ?? '', summary: draft.summary });
   writeInbox(deps, userId);
+  settleTaskDraft(deps, draft);
   return draft;
 }
 
@@ -450,6 +526,7 @@ export function rejectDraft(deps: GatewayDeps, userId: string, id: string, feedb
   const grant = store.grants[draft.grant_id];
   if (grant) audit(deps, grant, { action: draft.action, decision: 'rejected', target: draft.target_label ?? '', summary: draft.summary });
   writeInbox(deps, userId);
+  settleTaskDraft(deps, draft);
   return draft;
 }
 

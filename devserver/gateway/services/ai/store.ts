@@ -70,6 +70,8 @@ export interface Draft {
   final_content?: Record<string, unknown>;
   feedback?: string;
   error?: string;
+  /** The AI task whose result this draft carries. */
+  task_id?: string;
 }
 
 export interface AuditItem {
