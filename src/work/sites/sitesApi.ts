@@ -95,8 +95,8 @@ export const sitesApi = {
     notifyWorkChanged();
     return r.site.slug;
   },
-  get: (slug: string) => sitesRequest<SiteRecord>(slugPath(slug)),
-  launch: (slug: string, draft: boolean) => sitesRequest<{ url?: string; origin?: string }>(`${slugPath(slug)}/launch`, { body: { draft } }),
+  get: async (slug: string) => sitesRequest<SiteRecord>(slugPath(slug)),
+  launch: async (slug: string, draft: boolean) => sitesRequest<{ url?: string; origin?: string }>(`${slugPath(slug)}/launch`, { body: { draft } }),
   publish: async (slug: string, note: string) => (await sitesRequest<{ version?: number }>(`${slugPath(slug)}/publish`, { body: { note } })).version,
   save: async (slug: string, fields: { name: string; description: string }) => {
     await sitesRequest(slugPath(slug), { method: 'PUT', body: fields });
@@ -110,11 +110,11 @@ export const sitesApi = {
     await sitesRequest(`${slugPath(slug)}/permissions`, { method: 'PUT', body: change });
     notifyWorkChanged();
   },
-  query: (slug: string, table: string, q: string, cursor: string | null) =>
+  query: async (slug: string, table: string, q: string, cursor: string | null) =>
     sitesRequest<{ items?: Record<string, unknown>[]; next?: string | null; total?: number }>(`${slugPath(slug)}/data/${enc(table)}/query`, {
       body: { limit: 50, ...(q ? { q } : {}), ...(cursor ? { cursor } : {}) },
     }),
-  exportCsv: (slug: string, table: string, fileName: string) => downloadSiteFile(`${slugPath(slug)}/data/${enc(table)}/export.csv`, fileName),
+  exportCsv: async (slug: string, table: string, fileName: string) => downloadSiteFile(`${slugPath(slug)}/data/${enc(table)}/export.csv`, fileName),
   rollback: async (slug: string, version: number) => (await sitesRequest<{ version?: number }>(`${slugPath(slug)}/rollback`, { body: { version } })).version,
   audit: async (slug: string) => (await sitesRequest<{ items?: SiteAuditEntry[] }>(`${slugPath(slug)}/audit?limit=200`)).items ?? [],
   policy: () => sitesRequest<SitePolicy>('/admin/policy'),
