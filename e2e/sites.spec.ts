@@ -28,8 +28,13 @@ test('a site made from a prompt runs from its own origin, shows as a card in cha
   await page.getByRole('button', { name: '＋ 新建站点' }).click();
   await page.getByPlaceholder('例如：报销登记').fill('<b>台账</b>');
   await expect(page.getByTestId('copy-prompt')).toContainText('「<b>台账</b>」');
-  await page.screenshot({ path: `${SHOTS}/new-site-dialog.png` });
-  await page.getByRole('button', { name: '取消' }).click();
+  await page.screenshot({ path: `${SHOTS}/new-site-dialog.png`, animations: 'disabled' });
+  // A blank site keeps a name that looks like markup as text on its page.
+  await page.getByRole('button', { name: '建一个空白站点' }).click();
+  await expect(page).toHaveURL(/#\/work\/sites\/site-[a-z0-9]+\/settings$/);
+  await page.getByRole('button', { name: '打开', exact: true }).click();
+  await expect(page.frameLocator('iframe[title="<b>台账</b>"]').getByRole('heading', { name: '👋 <b>台账</b>' })).toBeVisible();
+  await page.evaluate(() => (window.location.hash = '#/work/sites'));
 
   await card.click();
   await expect(page).toHaveURL(new RegExp(`#/work/sites/${slug}$`));
