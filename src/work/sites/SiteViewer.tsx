@@ -22,9 +22,12 @@ async function launchSite(slug: string, draft: boolean): Promise<SiteLaunch> {
   return checked;
 }
 
+// Each load is numbered, so the same answer loaded again still launches again.
+let loadSeq = 0;
+
 export function SiteViewer({ slug, navigate }: { slug: string; navigate: (path: string) => void }) {
   const mobile = useIsMobile();
-  const record = useWorkData(() => sitesApi.get(slug), [slug]);
+  const record = useWorkData(async () => ({ site: await sitesApi.get(slug), load: ++loadSeq }), [slug]);
   const [draft, setDraft] = useState(false);
   const [reloads, setReloads] = useState(0);
   const [launch, setLaunch] = useState<SiteLaunch | null>(null);
@@ -32,10 +35,11 @@ export function SiteViewer({ slug, navigate }: { slug: string; navigate: (path: 
   const frame = useRef<HTMLIFrameElement>(null);
   const relaunches = useRef(0);
   const launchRef = useRef<SiteLaunch | null>(null);
-  const data = record.data;
+  const data = record.data?.site;
+  const load = record.data?.load;
 
   useEffect(() => {
-    if (!data) return;
+    if (load === undefined) return;
     let live = true;
     launchRef.current = null;
     // oxlint-disable-next-line react/set-state-in-effect -- a new launch starts from the loading view
@@ -52,7 +56,7 @@ export function SiteViewer({ slug, navigate }: { slug: string; navigate: (path: 
     return () => {
       live = false;
     };
-  }, [data, slug, draft, reloads]);
+  }, [load, slug, draft, reloads]);
 
   const onMessage = useCallback((event: MessageEvent) => {
     const kind = frameMessage(event, launchRef.current, frame.current?.contentWindow);

@@ -11,6 +11,7 @@ vi.mock('../../core/ui', async (importOriginal) => ({ ...(await importOriginal<o
 const { SiteViewer } = await import('./SiteViewer');
 const { SitePermissionsTab, SiteSettingsPage } = await import('./SiteSettingsPage');
 const { NewSiteDialog } = await import('./SiteList');
+const { SiteVersionsTab } = await import('./SiteDataTabs');
 
 const flush = () => act(async () => undefined);
 const ORIGIN = 'http://crm-2025.sites.localhost:8010';
@@ -90,6 +91,19 @@ describe('SiteViewer', () => {
     expect(screen.getByRole('button', { name: '详情' })).toBeTruthy();
   });
 
+  it('loads the record and launches again on a change elsewhere in the workbench', async () => {
+    api.get.mockResolvedValue(record(false));
+    render(<SiteViewer slug="crm-2025" navigate={vi.fn()} />);
+    await flush();
+    await act(async () => {
+      window.dispatchEvent(new Event('work:changed'));
+    });
+    await flush();
+    expect(api.get).toHaveBeenCalledTimes(2);
+    expect(launches).toBe(2);
+    expect(screen.getByTitle('客户台账').getAttribute('src')).toBe(`${ORIGIN}/~s/t2/`);
+  });
+
   it('launches the draft when an editor ticks the preview', async () => {
     api.get.mockResolvedValue(record(true));
     render(<SiteViewer slug="crm-2025" navigate={vi.fn()} />);
@@ -157,5 +171,45 @@ describe('NewSiteDialog', () => {
     expect(sent.publish).toBe(true);
     expect(sent.files[0].content).toContain('<title>报销登记</title>');
     expect(navigate).toHaveBeenCalledWith('work/sites/site-abcd/settings');
+  });
+});
+
+describe('SiteVersionsTab', () => {
+  const withVersions = (): SiteRecord => ({
+    ...record(true),
+    versions: [
+      { version: 2, note: '', by_name: '张伟', via: 'ai:Claude|confirmed', at: Date.now(), size: 2048, current: true },
+      { version: 1, note: '首次发布', by_name: '张伟', at: Date.now(), size: 1536 },
+    ],
+  });
+
+  it('rolls back only after the confirmation, naming the version the server made', async () => {
+    const reload = vi.fn();
+    api.rollback.mockResolvedValue(7);
+    render(<SiteVersionsTab record={withVersions()} reload={reload} />);
+    expect(screen.getByText(/经 Claude · 本人已确认/)).toBeTruthy();
+    expect(screen.getByText('（无说明）')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '回滚到此版本' }));
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await flush();
+    expect(api.rollback).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: '回滚到此版本' }));
+    expect(screen.getByText(/回滚到 v1？/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '回滚' }));
+    await flush();
+    expect(api.rollback).toHaveBeenCalledWith('crm-2025', 1);
+    expect(toastSpy).toHaveBeenLastCalledWith('已回滚，发布为 v7');
+    expect(reload).toHaveBeenCalled();
+  });
+
+  it('keeps the page as it was when the rollback fails', async () => {
+    const reload = vi.fn();
+    api.rollback.mockRejectedValue(new Error('没有这个版本'));
+    render(<SiteVersionsTab record={withVersions()} reload={reload} />);
+    fireEvent.click(screen.getByRole('button', { name: '回滚到此版本' }));
+    fireEvent.click(screen.getByRole('button', { name: '回滚' }));
+    await flush();
+    expect(toastSpy).toHaveBeenLastCalledWith('没有这个版本', 'err');
+    expect(reload).not.toHaveBeenCalled();
   });
 });
