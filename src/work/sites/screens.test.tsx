@@ -147,6 +147,19 @@ describe('site settings', () => {
     expect(reload).toHaveBeenCalled();
   });
 
+  it('offers a partner grant no editor role, and a non-manager only the grant\'s role', async () => {
+    const shared = record(true);
+    shared.permissions.grants = [{ type: 'partner', type_text: '合作公司', subject: 'partner.org', label: '星河科技', role: 'viewer', role_text: '只读者' }];
+    const { unmount } = render(<SitePermissionsTab record={shared} reload={vi.fn()} />);
+    const options = [...(screen.getByLabelText('星河科技的角色') as HTMLSelectElement).options].map((o) => o.textContent);
+    expect(options).toEqual(['只读者', '数据写入者']);
+    unmount();
+    render(<SitePermissionsTab record={{ ...shared, can: { edit: true, manage: false } }} reload={vi.fn()} />);
+    expect(screen.queryByLabelText('星河科技的角色')).toBeNull();
+    expect(screen.queryByRole('button', { name: '添加' })).toBeNull();
+    expect((screen.getByRole('checkbox') as HTMLInputElement).disabled).toBe(true);
+  });
+
   it('adds the whole organisation with the subject "*"', async () => {
     api.permissions.mockResolvedValue(undefined);
     render(<SitePermissionsTab record={record(true)} reload={vi.fn()} />);

@@ -21,6 +21,7 @@ const { blankSitePage, cellText, isSiteSlug, provenanceText, quotaFigures, siteC
 const { fetchSiteInfo, sitesApi, SitesError, slugPath } = await import('./sitesApi');
 const { cachedSlugCount, siteSlugFromUrl, siteSlugOfEvent } = await import('./siteLinks');
 const { checkLaunch, frameMessage } = await import('./siteFrame');
+const { buildGrants, groupRooms } = await import('./sitePermissions');
 
 const json = (status: number, body: unknown) => async () => new Response(JSON.stringify(body), { status });
 const TEMPLATE = 'https://{slug}.sites.corp.example:8443';
@@ -245,5 +246,26 @@ describe('the site frame', () => {
   ])('message %j counts as %s', (event, kind) => {
     expect(frameMessage(event as never, launch, frame)).toBe(kind);
     expect(frameMessage(event as never, null, frame)).toBeNull();
+  });
+});
+
+describe('grants to add', () => {
+  const input = { users: [] as string[], dept: '', room: '' };
+  it.each([
+    ['nobody chosen', 'user', input, null],
+    ['an empty department', 'dept', { ...input, dept: '  ' }, null],
+    ['no room', 'room', input, null],
+    ['two people', 'user', { ...input, users: ['@a:hs', '@b:hs'] }, [{ role: 'writer', type: 'user', subject: '@a:hs' }, { role: 'writer', type: 'user', subject: '@b:hs' }]],
+    ['a department as typed', 'dept', { ...input, dept: '财务部/核算组' }, [{ role: 'writer', type: 'dept', subject: '财务部/核算组' }]],
+    ['the whole organisation', 'org', input, [{ role: 'writer', type: 'org', subject: '*' }]],
+  ] as const)('%s', (_what, type, given, grants) => {
+    expect(buildGrants(type, 'writer', given)).toEqual(grants);
+  });
+
+  it('offers joined groups of more than two members, never direct chats', () => {
+    const room = (roomId: string, membership: string, members: number) => ({ roomId, name: roomId, getMyMembership: () => membership, getJoinedMemberCount: () => members });
+    const client = { getRooms: () => [room('!g3', 'join', 3), room('!dm', 'join', 2), room('!left', 'leave', 9)] };
+    expect(groupRooms(client as never)).toEqual([{ id: '!g3', name: '!g3' }]);
+    expect(groupRooms(null)).toEqual([]);
   });
 });
