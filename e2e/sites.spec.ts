@@ -117,3 +117,30 @@ test('a site made from a prompt runs from its own origin, shows as a card in cha
   await expect(frame.getByText(`你好，${mine.name}（所有者）`)).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/viewer-phone.png` });
 });
+
+test('an administrator sets the organisation’s site policy', async ({ page, servers }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signInByPassword(page, servers, 'admin');
+  await page.evaluate(() => (window.location.hash = '#/work/sites'));
+  await page.getByRole('button', { name: '组织策略' }).click();
+  await expect(page.getByRole('heading', { name: '站点 · 组织策略' })).toBeVisible();
+  const allowPublic = page.getByLabel('允许公开链接（不登录也能看）');
+  await expect(allowPublic).not.toBeChecked();
+  await allowPublic.click();
+  await expect(page.getByText('已保存')).toBeVisible();
+  await expect(allowPublic).toBeChecked();
+  const saved = () => page.waitForResponse((r) => r.url().endsWith('/_corvane/sites/admin/policy') && r.request().method() === 'PUT' && r.ok());
+  let put = saved();
+  await page.getByLabel('谁能建站点').selectOption('depts');
+  await put;
+  const depts = page.getByPlaceholder('部门名，逗号分隔');
+  await depts.fill('研发部， 市场部,');
+  put = saved();
+  await depts.blur();
+  expect((await put).request().postDataJSON()).toEqual({ creator_depts: ['研发部', '市场部'] });
+  await expect(page.getByText('站点数', { exact: true })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/policy-desktop.png` });
+  await page.reload();
+  await expect(page.getByPlaceholder('部门名，逗号分隔')).toHaveValue('研发部，市场部', { timeout: 20_000 });
+});
