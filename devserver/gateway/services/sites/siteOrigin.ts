@@ -27,6 +27,8 @@ export interface OriginDeps {
   /** The user's role now: a grant removed after the launch ends what the session may do. */
   roleNow: (site: SiteRec, session: SiteSession) => SiteRole | null;
   publicAllowed: (site: SiteRec) => boolean;
+  /** A visitor came in through the public link. */
+  onPublicVisit: (site: SiteRec) => void;
   name: (userId: string) => string;
   insertRow: (site: SiteRec, table: SiteTable, session: SiteSession, values: Record<string, unknown>) => void;
   listRows: (site: SiteRec, table: SiteTable, session: SiteSession, role: SiteRole) => Record<string, unknown>[];
@@ -165,6 +167,7 @@ async function serve(deps: OriginDeps, slug: string, req: IncomingMessage, res: 
   if ((path === '/' || path === '/index.html') && url.searchParams.has('public')) {
     if (!site || site.deleted || !deps.publicAllowed(site) || !site.published) return send(res, 404, TYPES.txt, '这个站点没有公开链接');
     const { url: entry } = openSession(deps, { slug, userId: null, role: 'public', draft: false });
+    deps.onPublicVisit(site);
     res.writeHead(302, { location: new URL(entry).pathname, 'cache-control': 'no-store', 'referrer-policy': 'no-referrer' });
     res.end();
     return true;

@@ -194,6 +194,7 @@ export const sitesService: GatewayService = {
       site: bySlug,
       roleNow: (site, session) => (session.userId === null ? (publicAllowed(site) ? 'public' : null) : roleOf(access, site, session.userId)),
       publicAllowed,
+      onPublicVisit: (site) => audit(site, '', 'session.public', '通过公开链接打开', 'page'),
       name,
       listRows: (site, table, session, role) =>
         visibleRows(site, table, session.userId, role)
@@ -212,7 +213,7 @@ export const sitesService: GatewayService = {
         const s = sitesState(state);
         const rows = (site.rows[table.name] ??= []);
         rows.push({ _id: `r${(++s.seq).toString(36)}`, _created_by: session.userId ?? '', _created_at: now(), values: kept });
-        audit(site, session.userId ?? '', session.userId ? 'data.insert' : 'session.public', table.label || table.name, 'page');
+        audit(site, session.userId ?? '', 'data.insert', table.label || table.name, 'page');
       },
     };
     router.origin(createOriginHandler(originDeps));
