@@ -32,6 +32,8 @@ test('a site made from a prompt runs from its own origin, shows as a card in cha
   // A blank site keeps a name that looks like markup as text on its page.
   await page.getByRole('button', { name: '建一个空白站点' }).click();
   await expect(page).toHaveURL(/#\/work\/sites\/site-[a-z0-9]+\/settings$/);
+  await expect(page.getByText('同事现在看到的是 v1。', { exact: false })).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/overview-desktop.png`, fullPage: true });
   await page.getByRole('button', { name: '打开', exact: true }).click();
   await expect(page.frameLocator('iframe[title="<b>台账</b>"]').getByRole('heading', { name: '👋 <b>台账</b>' })).toBeVisible();
   await page.evaluate(() => (window.location.hash = '#/work/sites'));
@@ -106,6 +108,8 @@ test('a site made from a prompt runs from its own origin, shows as a card in cha
 
   await page.getByRole('button', { name: '数据', exact: true }).click();
   await expect(page.getByRole('cell', { name: '出租车 320 元' })).toBeVisible();
+  await expect(page.getByText('共 1 条')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/data-desktop.png` });
   await page.getByRole('button', { name: '审计', exact: true }).click();
   await expect(page.getByText('回滚', { exact: true }).first()).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/audit-desktop.png` });
