@@ -12,6 +12,7 @@ export default defineConfig({
     __DEFAULT_HOMESERVER__: JSON.stringify(process.env.QUELT_DEFAULT_HOMESERVER ?? 'http://127.0.0.1:8010'),
     __WEB_ORIGIN__: JSON.stringify(process.env.QUELT_WEB_ORIGIN ?? ''),
     __CLOUD_BASE__: JSON.stringify(process.env.QUELT_CLOUD_BASE ?? ''),
+    __SITES_DEV_DOMAIN__: JSON.stringify(process.env.QUELT_SITES_DEV_DOMAIN ?? 'sites.localhost'),
   },
   server: {
     host: '127.0.0.1',

@@ -63,6 +63,11 @@ export async function startGateway(opts: GatewayOptions): Promise<Gateway> {
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const rawUrl = req.url ?? '/';
+    // Sites are served from origins of their own, told apart by the host name alone.
+    if (registry && req.headers.host && rawUrl.startsWith('/')) {
+      const url = new URL(`http://origin${rawUrl}`);
+      for (const serve of registry.origins()) if (await serve(req, res, url)) return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { ...CORS_HEADERS, 'access-control-max-age': '86400' });
       res.end();

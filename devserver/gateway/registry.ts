@@ -1,6 +1,6 @@
 // Gateway services: each lives under `/_corvane/<name>/…` and registers its routes on a
 // ServiceRouter. Routes need a valid access token unless registered through `router.public`.
-import type { IncomingMessage } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Homeserver } from '../homeserver/api.ts';
 import { bearerToken, createRouter, HttpError, type RouteContext } from '../http.ts';
 import type { AssistProvider } from './assistProvider.ts';
@@ -32,11 +32,16 @@ export interface GatewayService {
 }
 
 type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
+/** Serves a request addressed to a host of its own (a site's origin); false when the host is not its. */
+export type OriginHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
 type Adder<U> = (path: string, handler: ServiceHandler<U>) => void;
 export type ServiceRouter = Record<Method, Adder<AuthedUser>> & {
   /** Routes anyone may call; `user` is set when a valid token came along anyway. */
   public: Record<Method, Adder<AuthedUser | null>>;
   match: ReturnType<typeof createRouter>['match'];
+  /** Requests for other host names than the gateway's, served before any path routing. */
+  origin(handler: OriginHandler): void;
+  readonly origins: OriginHandler[];
 };
 
 function authenticate(homeserver: Homeserver, req: IncomingMessage, url: URL): AuthedUser {
@@ -63,7 +68,8 @@ export function createServiceRouter(deps: ServiceDeps): ServiceRouter {
     open[m] = (path, handler) =>
       inner[m](path, (ctx) => handler({ ...ctx, ...deps, user: tryAuthenticate(deps.homeserver, ctx.req, ctx.url) }));
   }
-  return { ...authed, public: open, match: inner.match };
+  const origins: OriginHandler[] = [];
+  return { ...authed, public: open, match: inner.match, origin: (handler) => void origins.push(handler), origins };
 }
 
 export interface ServiceRegistry {
@@ -71,6 +77,8 @@ export interface ServiceRegistry {
   names(): string[];
   /** The router of a service, or undefined when none has that name. */
   get(name: string): ServiceRouter | undefined;
+  /** Every service's origin handlers, in registration order. */
+  origins(): OriginHandler[];
 }
 
 export function createServiceRegistry(deps: ServiceDeps): ServiceRegistry {
@@ -85,5 +93,6 @@ export function createServiceRegistry(deps: ServiceDeps): ServiceRegistry {
     },
     names: () => [...services.keys()],
     get: (name) => services.get(name),
+    origins: () => [...services.values()].flatMap((r) => r.origins),
   };
 }

@@ -5,6 +5,7 @@ import { useHashRoute, useIsMobile } from '../core/hooks';
 import { WORK_RICH_CSS } from '../core/ui';
 import { ApprovalArea } from './approvals/ApprovalArea';
 import { ReviewRouter } from './review/ReviewRouter';
+import { SitesRouter } from './sites/SitesRouter';
 import { WorkHome } from './shell/WorkHome';
 import { WorkNav } from './shell/WorkNav';
 import { WorkSettingsPage } from './shell/WorkSettingsPage';
@@ -42,6 +43,7 @@ export function Workbench() {
   let page: ReactNode;
   if (app === 'approval') page = <ApprovalArea sub={sub} go={(p) => navigate(p ? `work/approval/${p}` : 'work/approval')} me={me.data} />;
   else if (app === 'review') page = <ReviewRouter sub={sub} go={(p) => navigate(p ? `work/review/${p}` : 'work/review')} me={me.data} />;
+  else if (app === 'sites') page = <SitesRouter sub={sub} navigate={navigate} />;
   else if (app === 'settings') page = <WorkSettingsPage />;
   else page = <WorkHome me={me.data} loading={me.loading && !me.data} error={me.error} retry={me.reload} go={navigate} />;
 

@@ -16,6 +16,7 @@ import { setupDirectoryTree } from './directoryTree.ts';
 import { healthService } from './health.ts';
 import { scheduleService } from './schedule.ts';
 import { searchService } from './search.ts';
+import { sitesService } from './sites/sitesService.ts';
 import { workService } from './work/workService.ts';
 
 // One gateway name holds one service: the directory's routes share its router.
@@ -30,4 +31,4 @@ const directoryService: GatewayService = {
   },
 };
 
-export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService, driveService, aiService, agentService, assistService, callService, workService, aiTasksService];
+export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService, driveService, aiService, agentService, assistService, callService, workService, aiTasksService, sitesService];
