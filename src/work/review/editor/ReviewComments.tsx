@@ -102,7 +102,7 @@ export function ReviewComments({ payload, target, onClearTarget, run }: { payloa
                   回复
                 </button>
               )}
-              <button type="button" className={styles.link} disabled={busy} onClick={() => void act(() => reviewApi.resolve(start.id, start.resolved))}>
+              <button type="button" className={styles.link} disabled={busy} onClick={() => void act(() => reviewApi.resolve(start.id, !start.resolved))}>
                 {start.resolved ? '重新打开' : '解决'}
               </button>
               {mayTurnToGoal(payload, start) && (

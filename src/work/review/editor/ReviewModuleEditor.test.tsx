@@ -148,6 +148,20 @@ describe('ReviewModuleEditor for a viewer', () => {
 });
 
 describe('ReviewModuleEditor with the side panel', () => {
+  it('comments on a selection, quoting at most its first 300 characters', async () => {
+    const server = fakeReviewServer(0);
+    await openPage(server, { ...MEMBER, edit: false, see_all: true, role: 'all' });
+    const selected = `  ${'长'.repeat(320)}  `;
+    vi.spyOn(window, 'getSelection').mockReturnValue({ toString: () => selected, rangeCount: 1, getRangeAt: () => ({ getBoundingClientRect: () => ({ left: 100, width: 40, top: 200 }) }) } as unknown as Selection);
+    fireEvent.mouseUp(screen.getByRole('region', { name: '问题与原因' }));
+    fireEvent.click(screen.getByRole('button', { name: '💬 评论' }));
+    expect(screen.getByRole('tab', { name: '评论', selected: true })).toBeTruthy();
+    expect(screen.getByText('长'.repeat(300))).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: '评论' })).toHaveProperty('placeholder', '写下你的意见');
+    vi.mocked(window.getSelection).mockRestore();
+  });
+
+
   it('writes an AI proposal into its section and keeps what was typed elsewhere meanwhile', async () => {
     const server = fakeReviewServer(300);
     await openPage(server);
