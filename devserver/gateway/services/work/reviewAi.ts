@@ -125,24 +125,23 @@ interface AnswerInput {
   doc: Record<string, unknown>;
 }
 
-function guessSection(text: string): string {
-  if (/下季度|目标|计划|打算/.test(text)) return 'plan';
-  if (/需要|支持|预算|招聘|招\s*\d|人手/.test(text)) return 'support';
+/** The section an answer plainly belongs to, by its words; null when they say nothing clear. */
+function guessSection(text: string): string | null {
+  if (/下季度|计划|打算/.test(text)) return 'plan';
   if (/没|未|推迟|延期|问题|因为|不够|下滑|失败/.test(text)) return 'problems';
-  if (/\d+(?:\.\d+)?\s*(?:%|万|k|人|单|个)/i.test(text)) return 'data';
-  return 'good';
+  if (/需要|支持|预算|招聘|招\s*\d/.test(text)) return 'support';
+  return null;
 }
 
 registerDemoTask('work.review.answer', (req) => {
   const input = req.input as AnswerInput;
-  const section = input.section ?? guessSection(input.answer);
+  const section = guessSection(input.answer) ?? input.section ?? 'good';
   const clauses = input.answer.split(/[，,。；;\n]+/).map((s) => s.trim()).filter(Boolean);
   if (section === 'plan') {
     const [objective, ...krs] = clauses.length > 0 ? clauses : [input.answer];
     return JSON.stringify({ section, text: `${DEMO_MARK}整理成「${SECTION_NAMES[section]}」的目标：${objective}${krs.length ? `；关键结果：${krs.join('；')}` : ''}`, goals: [{ objective, krs }] });
   }
-  const html = `<p>${clauses.map(escapeHtml).join('；')}</p>`;
-  return JSON.stringify({ section, text: `${DEMO_MARK}整理成「${SECTION_NAMES[section]}」：\n${clauses.join('；')}`, html });
+  return JSON.stringify({ section, text: `${DEMO_MARK}整理成「${SECTION_NAMES[section]}」：\n${input.answer}`, html: `<p>${escapeHtml(input.answer)}</p>` });
 });
 
 export async function answerQuestion(c: ReviewContext, assist: AssistProvider, moduleId: string, u: string, body: Record<string, unknown>) {
@@ -158,7 +157,7 @@ export async function answerQuestion(c: ReviewContext, assist: AssistProvider, m
     '你在帮一个团队写季度复盘。把用户对问题的回答整理成要写进某个章节的内容，不要编造数字。章节：data、good、problems、plan、support。只回答 JSON：{"section": 章节, "text": "给用户看的一句话说明", "html": "要写入的内容（简单 HTML：p、ul、li、b）", "goals": [{"objective": "目标", "krs": ["关键结果"]}]（仅 plan 章节）}。',
     input as unknown as Record<string, unknown>,
   );
-  const section = isSection(answer.section) ? answer.section : (question?.section ?? guessSection(said));
+  const section = isSection(answer.section) ? answer.section : (question?.section ?? 'good');
   const goals = section === 'plan' ? goalsFrom(c, answer.goals) : [];
   const html = section === 'plan' ? '' : str(answer.html, 20_000) || `<p>${escapeHtml(said)}</p>`;
   const shown = str(answer.text, 2000) || `整理成「${SECTION_NAMES[section]}」`;

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import { useIsMobile } from '../../../core/hooks';
+import { useIsMobile, useMobileBack } from '../../../core/hooks';
 import { currentSession } from '../../../core/matrix';
 import { AttachmentList, AvatarStack, Button, errorText, formatRelativeTime, personName, toast, TonePill, UploadButton, useConfirm } from '../../../core/ui';
 import { useWorkData } from '../../useWorkData';
@@ -85,6 +85,8 @@ export function ReviewModuleEditor({ id, go }: { id: string; go: (path: string) 
   const [popup, setPopup] = useState<SelectionQuote | null>(null);
   const [dialog, setDialog] = useState<null | 'draft' | 'review' | 'versions'>(null);
   const [confirmLayer, confirm] = useConfirm();
+  // On a phone the panel covers the page; Back closes it first.
+  useMobileBack(() => setPanelOpen(false), mobile && panelOpen);
 
   useEffect(() => {
     if (payload) saver.take(docOf(payload.module.doc), payload.module.version);
