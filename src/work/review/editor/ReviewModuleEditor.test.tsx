@@ -132,6 +132,32 @@ describe('ReviewModuleEditor autosave', () => {
   });
 });
 
+describe('ReviewModuleEditor module actions', () => {
+  const VIEWER: Perms = { edit: false, comment: true, submit: false, reopen: true, review: true, see_all: true, role: 'all' };
+  it.each([
+    ['退回修改', VIEWER, 'reopen', '已退回给负责人', undefined],
+    ['撤回修改', { ...MEMBER, edit: false, submit: false, reopen: true }, 'reopen', '已撤回，可继续修改', undefined],
+    ['评审', VIEWER, 'review', '已评审', { score: 'B', note: '' }],
+  ] as const)('%s calls %s and says %s', async (button, perms, call, success, grade) => {
+    const server = fakeReviewServer(0);
+    await openPage(server, perms);
+    api[call].mockResolvedValue(payloadOf(server, perms));
+    const changed = vi.fn();
+    window.addEventListener('work:changed', changed);
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    if (grade) {
+      const dialog = screen.getByRole('dialog', { name: '评审' });
+      expect(within(dialog).getByRole('radio', { name: 'B' }).getAttribute('aria-checked')).toBe('true');
+      fireEvent.click(within(dialog).getByRole('button', { name: '完成评审' }));
+    }
+    await wait(0);
+    window.removeEventListener('work:changed', changed);
+    expect(api[call]).toHaveBeenCalledWith('m1', ...(grade ? [grade] : []));
+    expect(toasts).toContainEqual([success, undefined]);
+    expect(changed).toHaveBeenCalled();
+  });
+});
+
 describe('ReviewModuleEditor for a viewer', () => {
   it('shows what is unfilled, no attachments as 无, no 上季度 tab and the viewer note', async () => {
     const server = fakeReviewServer(0);
@@ -194,6 +220,11 @@ describe('ReviewModuleEditor with the side panel', () => {
     await wait(0);
     expect(within(dialog).getByText('没有上季度复盘可参考。', { exact: false })).toBeTruthy();
     expect(within(within(dialog).getByRole('region', { name: '做得好的' })).getByText('已有内容')).toBeTruthy();
+    // Replacing everything asks first; refusing changes nothing.
+    fireEvent.click(within(dialog).getByRole('button', { name: '全部替换' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: '会覆盖已写的内容，确定？' })).getByRole('button', { name: '取消' }));
+    await wait(1000);
+    expect(server.saves).toEqual([]);
     fireEvent.click(within(dialog).getByRole('button', { name: '采用（只填空着的章节）' }));
     await wait(1000);
     expect(server.doc.sections).toMatchObject({ good: { html: '<p>已经写了</p>' }, problems: { html: '<p>初稿的问题</p>' } });
