@@ -56,6 +56,21 @@ test('a manager comments on a passage and the member turns it into a goal', asyn
   await expect(page.getByText('已保存')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/editor-member-desktop.png` });
 
+  // A first draft from notes fills only the sections still empty.
+  await page.getByRole('button', { name: '✦ 生成初稿' }).first().click();
+  const draft = page.getByRole('dialog', { name: '✦ 生成复盘初稿' });
+  await draft.getByLabel('本季度要点').fill('下季度要把东南亚做起来\n需要招 2 个本地运营');
+  await draft.getByRole('button', { name: '生成', exact: true }).click();
+  await expect(draft.getByText('没有上季度复盘可参考。', { exact: false })).toBeVisible();
+  await expect(draft.getByRole('region', { name: '问题与原因' }).getByText('已有内容')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/draft-desktop.png`, animations: 'disabled' });
+  await draft.getByRole('button', { name: '采用（只填空着的章节）' }).click();
+  await expect(page.getByText('已采用初稿，记得核对数字')).toBeVisible();
+  const plan = page.getByRole('region', { name: '下季度计划' });
+  await expect(plan.getByLabel('目标 1')).toHaveValue('把东南亚做起来');
+  await expect(page.getByRole('region', { name: '问题与原因' }).getByText('东南亚推迟了，因为本地化人手不够')).toBeVisible();
+  await expect(page.getByText('已保存')).toBeVisible();
+
   const managerContext = await browser.newContext({ viewport: { width: 1360, height: 860 } });
   const manager = await managerContext.newPage();
   await signInByPassword(manager, servers, 'wangqiang');
@@ -84,21 +99,22 @@ test('a manager comments on a passage and the member turns it into a goal', asyn
   await page.screenshot({ path: `${SHOTS}/to-goal-dialog-desktop.png`, animations: 'disabled' });
   await dialog.getByRole('button', { name: '加入下季度计划' }).click();
   await expect(page.getByText('已加入下季度计划')).toBeVisible();
-  const plan = page.getByRole('region', { name: '下季度计划' });
-  await expect(plan.getByLabel('目标 1')).toHaveValue('把留存做到 40%');
+  await expect(plan.getByLabel('目标 1')).toHaveValue('把东南亚做起来');
+  await expect(plan.getByLabel('目标 2')).toHaveValue('把留存做到 40%');
   await expect(plan.getByText('来自批注')).toBeVisible();
-  await expect(plan.getByLabel('O1 关键结果 1')).toHaveValue('新用户次留 32% → 38%');
+  await expect(plan.getByLabel('O2 关键结果 1')).toHaveValue('新用户次留 32% → 38%');
   await expect(page.getByText('✓ 已转为目标')).toBeVisible();
   // The text typed before stays, and the next edit saves on top of the goal's version.
   await expect(good.getByText(/会员体系上线/)).toBeVisible();
-  await plan.getByLabel('O1 关键结果 1').fill('新用户次留 32% → 40%');
+  await plan.getByLabel('O2 关键结果 1').fill('新用户次留 32% → 40%');
   await expect(page.getByText('已保存')).toBeVisible();
   await plan.scrollIntoViewIfNeeded();
   await page.screenshot({ path: `${SHOTS}/goal-from-comment-desktop.png` });
 
   const saved = await work(servers, zhang.token, 'GET', `/review/modules/${encodeURIComponent(moduleId)}`);
-  expect(saved.module.doc.sections.plan.goals[0]).toMatchObject({ objective: '把留存做到 40%', from_comment: true, krs: [{ text: '新用户次留 32% → 40%' }] });
+  expect(saved.module.doc.sections.plan.goals[1]).toMatchObject({ objective: '把留存做到 40%', from_comment: true, krs: [{ text: '新用户次留 32% → 40%' }] });
   expect(saved.module.doc.sections.good.html).toContain('会员体系上线');
+  expect(saved.module.doc.sections.support.html).toContain('需要招 2 个本地运营');
 
   await page.setViewportSize({ width: 390, height: 844 });
   await page.reload();
