@@ -173,6 +173,22 @@ describe('ReviewModuleEditor for a viewer', () => {
   });
 });
 
+describe('ReviewModuleEditor with a malformed page', () => {
+  it('opens with what it can read and stays editable', async () => {
+    const server = fakeReviewServer(0);
+    serve(server);
+    const broken = { sections: { data: { table: { columns: '指标', rows: 'x' } }, plan: { goals: 'x' }, good: { html: 5 } }, attachments: null } as unknown as ReviewDoc;
+    api.module.mockResolvedValue({ ...payloadOf(server), module: { ...payloadOf(server).module, doc: broken }, comments: null, members: undefined });
+    render(<ReviewModuleEditor id="m1" go={vi.fn()} />);
+    await wait(0);
+    expect(screen.getByRole('button', { name: '＋ 添加目标' })).toBeTruthy();
+    expect(screen.getAllByRole('columnheader').length).toBeGreaterThan(5);
+    typeInto(sectionBox('需要的支持'), '能写');
+    await wait(1000);
+    expect(server.doc.sections.support?.html).toBe('<p>能写</p>');
+  });
+});
+
 describe('ReviewModuleEditor with the side panel', () => {
   it('comments on a selection, quoting at most its first 300 characters', async () => {
     const server = fakeReviewServer(0);

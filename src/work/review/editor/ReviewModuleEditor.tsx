@@ -145,7 +145,7 @@ export function ReviewModuleEditor({ id, go }: { id: string; go: (path: string) 
 
   const owner = perms.role === 'owner';
   const reviewedNote = m.status === 'reviewed' && `已评审${m.score ? ` · ${m.score}` : ''}（${m.reviewed_by ? personName(m.reviewed_by, names) : ''} ${formatRelativeTime(m.reviewed)}）${m.review_note ? `：${m.review_note}` : ''}`;
-  const memberIds = [m.owner, ...payload.members.map((x) => x.user_id).filter((u) => u !== m.owner)];
+  const memberIds = [m.owner, ...(Array.isArray(payload.members) ? payload.members : []).map((x) => x?.user_id).filter((u): u is string => typeof u === 'string' && u !== m.owner)];
 
   return (
     <div className={styles.editor}>
