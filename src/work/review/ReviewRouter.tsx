@@ -1,15 +1,10 @@
-import { EmptyState } from '../../core/ui';
 import type { WorkMe } from '../workApi';
 import { CycleOverview } from './CycleOverview';
+import { ReviewModuleEditor } from './editor/ReviewModuleEditor';
 import { ReviewCycleList } from './ReviewCycleList';
 import { ReviewHistoryCompare } from './ReviewHistoryCompare';
 import { reviewRoute } from './reviewRoute';
 import styles from './Review.module.css';
-
-/** Slot: the module editor comes with the review page's editing. */
-function ReviewModuleSlot() {
-  return <EmptyState icon="📝" title="复盘页" sub="编辑即将上线" />;
-}
 
 export function ReviewRouter({ sub, go, me }: { sub: readonly string[]; go: (path: string) => void; me?: WorkMe }) {
   const route = reviewRoute(sub);
@@ -18,7 +13,7 @@ export function ReviewRouter({ sub, go, me }: { sub: readonly string[]; go: (pat
       {route.kind === 'compare' ? (
         <ReviewHistoryCompare key={route.id} id={route.id} />
       ) : route.kind === 'module' ? (
-        <ReviewModuleSlot />
+        <ReviewModuleEditor key={route.id} id={route.id} go={go} />
       ) : route.kind === 'cycle' ? (
         <CycleOverview key={route.id} id={route.id} go={go} />
       ) : (

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls: { url: string; init: RequestInit }[] = [];
+let answer = '{"messages":[]}';
 vi.mock('../../core/matrix', () => ({
   authedFetch: vi.fn(async (url: string, init: RequestInit = {}) => {
     calls.push({ url, init });
-    return new Response('{"messages":[]}');
+    return new Response(answer);
   }),
   currentGatewayUrl: () => 'http://gw',
 }));
@@ -17,6 +18,7 @@ const { newCycle, dueOf } = await import('./cycleForm');
 const last = () => ({ path: calls.at(-1)!.url.replace('http://gw/_corvane/work', ''), method: calls.at(-1)!.init.method, body: calls.at(-1)!.init.body });
 beforeEach(() => {
   calls.length = 0;
+  answer = '{"messages":[]}';
 });
 
 describe('parseMetric', () => {
@@ -78,6 +80,12 @@ describe('reviewApi', () => {
     expect(last().body).toBe('{"text":"增长 20%"}');
     await reviewApi.aiAnswer('m1', '是', 'q1');
     expect(last().body).toBe('{"text":"是","qkey":"q1"}');
+  });
+
+  it.each([['{"messages":{"a":1}}'], ['{"messages":[null,{"id":"m1","role":"ai","text":"问"},"x"]}'], ['{}']])('reads a conversation that is not a list of messages as what it can: %s', async (body) => {
+    answer = body;
+    const ids = (await reviewApi.ai('m1')).map((m) => m.id);
+    expect(ids).toEqual(body.includes('"m1"') ? ['m1'] : []);
   });
 });
 

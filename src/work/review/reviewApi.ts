@@ -4,7 +4,9 @@ import type { CycleSummary, NewModuleEntry, ReviewAiMessage, ReviewCompareResult
 
 const enc = encodeURIComponent;
 const mod = (id: string, rest = '') => `/review/modules/${enc(id)}${rest}`;
-const messages = async (p: Promise<{ messages?: ReviewAiMessage[] }>) => (await p).messages ?? [];
+// A conversation that is not a list reads as empty rather than breaking the chat.
+const messageList = (v: unknown): ReviewAiMessage[] => (Array.isArray(v) ? v.filter((m): m is ReviewAiMessage => !!m && typeof m === 'object' && typeof m.id === 'string') : []);
+const messages = async (p: Promise<{ messages?: unknown }>) => messageList((await p).messages);
 
 export interface NewCycle {
   name: string;
@@ -38,6 +40,9 @@ export const reviewApi = {
   ai: (id: string) => messages(workRequest(mod(id, '/ai'))),
   aiNext: (id: string) => messages(workRequest(mod(id, '/ai/next'), { body: {} })),
   aiAnswer: (id: string, text: string, qkey?: string) => messages(workRequest(mod(id, '/ai/answer'), { body: qkey ? { text, qkey } : { text } })),
-  aiApply: (id: string, messageId: string) => workRequest<{ messages: ReviewAiMessage[]; version: number; doc: ReviewDoc }>(mod(id, '/ai/apply'), { body: { id: messageId } }),
+  aiApply: async (id: string, messageId: string) => {
+    const r = await workRequest<{ messages?: unknown; version: number; doc: ReviewDoc }>(mod(id, '/ai/apply'), { body: { id: messageId } });
+    return { ...r, messages: messageList(r.messages) };
+  },
   aiDraft: (id: string, notes: string) => workRequest<ReviewDraftResult>(mod(id, '/ai/draft'), { body: { notes } }),
 };

@@ -134,7 +134,45 @@ export interface ReviewModuleRecord {
   score?: string;
 }
 
+export interface ReviewCommentRecord {
+  id: string;
+  module_id: string;
+  section: string;
+  quote: string;
+  body: string;
+  parent?: string;
+  author: string;
+  created: number;
+  resolved: boolean;
+  goal_id?: string;
+}
+
+export interface ReviewAiMessageRecord {
+  id: string;
+  role: 'user' | 'ai';
+  text: string;
+  qkey?: string;
+  section?: string;
+  /** A proposal carries what it writes: html for a text section, goals for the plan. */
+  patch?: { section: string; question?: string; html?: string; goals?: ReviewGoalRecord[] };
+  applied?: boolean;
+  at: number;
+}
+
+export interface ReviewGoalRecord {
+  id: string;
+  objective: string;
+  owner: string;
+  krs: { id: string; text: string }[];
+  carried?: boolean;
+  from_comment?: boolean;
+}
+
 export interface ReviewState {
   cycles: ReviewCycleRecord[];
   modules: ReviewModuleRecord[];
+  /** Absent in state saved before comments existed. */
+  comments?: ReviewCommentRecord[];
+  /** Each module's AI conversation, by module id. */
+  ai?: Record<string, ReviewAiMessageRecord[]>;
 }

@@ -1,7 +1,7 @@
 // Quarterly reviews: cycles, one page per module or person, their status moves and the
 // history of a module across cycles. Every right is decided here, again on each action.
 import { HttpError } from '../../../http.ts';
-import type { ModuleStatus, ReviewCycleRecord, ReviewModuleRecord, ReviewState, WorkState } from './records.ts';
+import type { ModuleStatus, ReviewCommentRecord, ReviewCycleRecord, ReviewModuleRecord, ReviewState, WorkState } from './records.ts';
 
 export const SECTION_KEYS = ['data', 'good', 'problems', 'plan', 'support'] as const;
 const GRADES = new Set(['S', 'A', 'B', 'C']);
@@ -25,7 +25,13 @@ export function reviewState(s: WorkState): ReviewState {
   return s.reviews;
 }
 
-const newId = (c: ReviewContext, prefix: string) => `${prefix}${(++c.state.seq).toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+export function commentsOf(r: ReviewState, moduleId: string): ReviewCommentRecord[] {
+  r.comments ??= [];
+  return r.comments.filter((x) => x.module_id === moduleId);
+}
+const openThreads = (r: ReviewState, moduleId: string) => commentsOf(r, moduleId).filter((x) => !x.parent && !x.resolved).length;
+
+export const newId = (c: ReviewContext, prefix: string) => `${prefix}${(++c.state.seq).toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 const cycleModules = (r: ReviewState, id: string) => r.modules.filter((m) => m.cycle_id === id);
 const belongs = (m: ReviewModuleRecord, u: string) => m.owner === u || m.members.includes(u);
 export const moduleKey = (m: ReviewModuleRecord) => (m.kind === 'person' ? `person:${m.owner}` : m.name);
@@ -40,7 +46,7 @@ function cycleOf(c: ReviewContext, id: string): ReviewCycleRecord {
   return cycle;
 }
 
-function moduleOf(c: ReviewContext, id: string, u: string): { module: ReviewModuleRecord; cycle: ReviewCycleRecord } {
+export function moduleOf(c: ReviewContext, id: string, u: string): { module: ReviewModuleRecord; cycle: ReviewCycleRecord } {
   const module = reviewState(c.state).modules.find((x) => x.id === id);
   if (!module) throw notFound('复盘页不存在');
   const cycle = cycleOf(c, module.cycle_id);
@@ -115,7 +121,7 @@ export function cycleDetail(c: ReviewContext, id: string, u: string) {
   const people = new Set([cycle.created_by, ...cycle.managers, ...modules.flatMap((m) => [m.owner, ...m.members])]);
   return {
     cycle: { name: cycle.name, status: cycle.status, due: cycle.due ?? undefined, created_by: cycle.created_by, managers: cycle.managers },
-    modules: modules.map((m) => ({ id: m.id, name: m.name, kind: m.kind, owner: m.owner, members: [m.owner, ...m.members].map((user_id) => ({ user_id })), status: m.status, filled: filled(m), comments_open: 0, updated: m.updated, score: m.score })),
+    modules: modules.map((m) => ({ id: m.id, name: m.name, kind: m.kind, owner: m.owner, members: [m.owner, ...m.members].map((user_id) => ({ user_id })), status: m.status, filled: filled(m), comments_open: openThreads(reviewState(c.state), m.id), updated: m.updated, score: m.score })),
     names: Object.fromEntries([...people].map((p) => [p, c.name(p)])),
     see_all: all,
     manage: all,
@@ -153,15 +159,22 @@ export function cycleSummary(c: ReviewContext, id: string, u: string) {
   return { headline: `${modules.length} 个模块，${done} 个已提交`, common: [], problems: items('problems'), supports: items('support'), goals };
 }
 
+/** The same module's page in the cycle this one continues, if any. */
+export function prevPage(r: ReviewState, m: ReviewModuleRecord, cycle: ReviewCycleRecord): { module: ReviewModuleRecord; cycle: ReviewCycleRecord } | undefined {
+  const module = cycle.prev_id ? cycleModules(r, cycle.prev_id).find((x) => moduleKey(x) === moduleKey(m)) : undefined;
+  const prevCycle = module && r.cycles.find((x) => x.id === module.cycle_id);
+  return module && prevCycle ? { module, cycle: prevCycle } : undefined;
+}
+
 export function modulePayload(c: ReviewContext, id: string, u: string) {
   const { module: m, cycle } = moduleOf(c, id, u);
   const all = seesAll(c, cycle, u);
   const member = belongs(m, u);
   const open = cycle.status === 'open';
   const r = reviewState(c.state);
-  const prevModule = cycle.prev_id ? cycleModules(r, cycle.prev_id).find((x) => moduleKey(x) === moduleKey(m)) : undefined;
-  const prevCycle = prevModule && r.cycles.find((x) => x.id === prevModule.cycle_id);
-  const people = new Set([m.owner, ...m.members, ...(m.updated_by ? [m.updated_by] : []), ...(m.reviewed_by ? [m.reviewed_by] : [])]);
+  const prev = prevPage(r, m, cycle);
+  const comments = commentsOf(r, m.id).map(({ module_id: _, ...rest }) => rest);
+  const people = new Set([m.owner, ...m.members, ...(m.updated_by ? [m.updated_by] : []), ...(m.reviewed_by ? [m.reviewed_by] : []), ...comments.map((x) => x.author)]);
   return {
     module: { id: m.id, name: m.name, status: m.status, owner: m.owner, doc: m.doc, version: m.version, updated: m.updated, updated_by: m.updated_by, updated_via: m.updated_via, reviewed: m.reviewed, reviewed_by: m.reviewed_by, review_note: m.review_note, score: m.score },
     cycle: { id: cycle.id, name: cycle.name, status: cycle.status },
@@ -175,16 +188,16 @@ export function modulePayload(c: ReviewContext, id: string, u: string) {
       ...(m.owner === u ? { role: 'owner' } : member ? { role: 'participant' } : all ? { role: 'all' } : {}),
     },
     names: Object.fromEntries([...people].map((p) => [p, c.name(p)])),
-    comments: [],
+    comments,
     members: [m.owner, ...m.members].map((user_id) => ({ user_id })),
-    ...(prevModule && prevCycle ? { prev: { cycle_name: prevCycle.name, status: prevModule.status, doc: prevModule.doc } } : {}),
+    ...(prev ? { prev: { cycle_name: prev.cycle.name, status: prev.module.status, doc: prev.module.doc } } : {}),
   };
 }
 
 export function saveDoc(c: ReviewContext, id: string, u: string, body: Record<string, unknown>) {
   const { module: m } = moduleOf(c, id, u);
   if (!modulePayload(c, id, u).perms.edit) throw forbidden('这页复盘现在不能编辑');
-  if (body.version !== m.version) throw new HttpError(409, 'M_CONFLICT', '这页复盘已被别人修改，请刷新后再编辑');
+  if (body.version !== m.version) throw new HttpError(409, 'M_CONFLICT', '这页复盘刚在别处被修改过');
   const doc = body.doc as Record<string, unknown> | null;
   if (!doc || typeof doc !== 'object' || Array.isArray(doc) || (doc.sections !== undefined && (typeof doc.sections !== 'object' || doc.sections === null || Array.isArray(doc.sections)))) throw bad('文档格式不对');
   const sections: ReviewModuleRecord['doc']['sections'] = {};
@@ -193,12 +206,17 @@ export function saveDoc(c: ReviewContext, id: string, u: string, body: Record<st
     if (s && typeof s === 'object' && !Array.isArray(s)) sections[k] = s as ReviewModuleRecord['doc']['sections'][string];
   }
   m.doc = { sections, attachments: Array.isArray(doc.attachments) ? doc.attachments : [] };
+  touch(c, m, u, typeof body.via === 'string' ? body.via.slice(0, 20) : 'web');
+  return { version: m.version, status: m.status };
+}
+
+/** A change of the document: a new version, who made it and how. */
+export function touch(c: ReviewContext, m: ReviewModuleRecord, u: string, via: string): void {
   m.version++;
   m.updated = c.now();
   m.updated_by = u;
-  m.updated_via = typeof body.via === 'string' ? body.via.slice(0, 20) : 'web';
+  m.updated_via = via;
   if (m.status === 'not_started') m.status = 'drafting';
-  return { version: m.version, status: m.status };
 }
 
 export function moveModule(c: ReviewContext, id: string, u: string, action: 'submit' | 'reopen' | 'review', body: Record<string, unknown>): void {

@@ -250,4 +250,90 @@ describe('/_corvane/work reviews', () => {
     expect([history.key, history.items.map((i: { cycle_name: string; score?: string }) => [i.cycle_name, i.score ?? null])]).toEqual(['增长', [['2026 Q1', 'A'], ['2026 Q2', null]]]);
     expect((await call('root', 'POST', '/review/cycles', { name: '2026 Q2', modules: [{ name: 'x', kind: 'module', owner: id('ann') }] })).status).toBe(409);
   });
+
+  describe('a page’s comments and AI', () => {
+    let page = '';
+    const pagePath = (rest = '') => `/review/modules/${page}${rest}`;
+    beforeAll(async () => {
+      const { cycle } = await ok('root', 'POST', '/review/cycles', { name: '2026 Q3', managers: [id('boss')], modules: [{ name: '留存', kind: 'module', owner: id('ann'), members: [id('lead')] }] });
+      page = (await ok('boss', 'GET', `/review/cycles/${cycle.id}`)).modules[0].id;
+    });
+
+    it('keeps threads with replies, counts the open ones and turns a comment into a goal once', async () => {
+      const first = await ok('boss', 'POST', pagePath('/comments'), { section: 'good', quote: 'x'.repeat(400), body: '建议下季度要把留存做到 40%，重点看新用户' });
+      const thread = first.comments[0];
+      expect(thread).toMatchObject({ section: 'good', author: id('boss'), resolved: false });
+      expect(thread.quote).toHaveLength(300);
+      expect(first.names[id('boss')]).toBe('BOSS');
+      const refused: [string, unknown, number][] = [
+        ['carl', { section: 'good', body: '看不到' }, 403],
+        ['boss', { section: 'nope', body: '哪一节' }, 400],
+        ['boss', { section: 'good', body: '  ' }, 400],
+      ];
+      for (const [u, body, status] of refused) expect((await call(u, 'POST', pagePath('/comments'), body)).status).toBe(status);
+      const replied = await ok('lead', 'POST', pagePath('/comments'), { section: 'plan', body: '收到', parent: thread.id });
+      const reply = replied.comments[1];
+      expect(reply).toMatchObject({ parent: thread.id, section: 'good', quote: '' });
+      expect((await call('lead', 'POST', pagePath('/comments'), { section: 'good', body: '套娃', parent: reply.id })).status).toBe(400);
+      const cycleId = (await ok('ann', 'GET', pagePath())).cycle.id;
+      expect((await ok('boss', 'GET', `/review/cycles/${cycleId}`)).modules[0].comments_open).toBe(1);
+
+      expect((await call('carl', 'POST', `/review/comments/${thread.id}/to-goal`, { objective: '把留存做到 40%', krs: [] })).status).toBe(403);
+      expect((await call('boss', 'POST', `/review/comments/${thread.id}/to-goal`, { objective: ' ', krs: [] })).status).toBe(400);
+      const before = (await ok('ann', 'GET', pagePath())).module.version;
+      const goal = await ok('ann', 'POST', `/review/comments/${thread.id}/to-goal`, { objective: '把留存做到 40%', krs: ['', ' 次留 38% '] });
+      expect(goal.module.version).toBe(before + 1);
+      expect(goal.module.doc.sections.plan.goals).toEqual([expect.objectContaining({ objective: '把留存做到 40%', owner: '', from_comment: true, krs: [expect.objectContaining({ text: '次留 38%' })] })]);
+      expect(goal.comments[0].goal_id).toBe(goal.module.doc.sections.plan.goals[0].id);
+      expect((await call('ann', 'POST', `/review/comments/${thread.id}/to-goal`, { objective: '再来一次', krs: [] })).status).toBe(409);
+
+      expect((await ok('ann', 'POST', `/review/comments/${reply.id}/resolve`, {})).comments[0].resolved).toBe(true);
+      expect((await ok('boss', 'GET', `/review/cycles/${cycleId}`)).modules[0].comments_open).toBe(0);
+      expect((await ok('boss', 'POST', `/review/comments/${thread.id}/unresolve`, {})).comments[0].resolved).toBe(false);
+      expect((await call('carl', 'POST', `/review/comments/${thread.id}/resolve`, {})).status).toBe(403);
+    });
+
+    it('asks, turns an answer into a proposal written only on apply, and drafts a page from notes', async () => {
+      expect((await ok('ann', 'GET', pagePath('/ai'))).messages).toEqual([]);
+      expect((await call('carl', 'POST', pagePath('/ai/next'), {})).status).toBe(403);
+      expect((await call('boss', 'POST', pagePath('/ai/next'), {})).status).toBe(403);
+      const asked = (await ok('ann', 'POST', pagePath('/ai/next'), {})).messages;
+      const question = asked.at(-1);
+      expect(question).toMatchObject({ role: 'ai', qkey: expect.any(String), section: expect.any(String) });
+      expect(question.text).toContain('【本地演示模型】');
+      const again = (await ok('ann', 'POST', pagePath('/ai/next'), {})).messages;
+      expect(again.at(-1).qkey).not.toBe(question.qkey);
+
+      const answered = (await ok('ann', 'POST', pagePath('/ai/answer'), { text: '会员体系上线了，付费率 3.4%', qkey: question.qkey })).messages;
+      const [mine, proposal] = answered.slice(-2);
+      expect(mine).toMatchObject({ role: 'user', qkey: question.qkey, text: '会员体系上线了，付费率 3.4%' });
+      expect(proposal).toMatchObject({ role: 'ai', applied: false, patch: { section: question.section } });
+      const version = (await ok('ann', 'GET', pagePath())).module.version;
+      expect((await call('ann', 'POST', pagePath('/ai/apply'), { id: question.id })).status).toBe(400);
+      const applied = await ok('lead', 'POST', pagePath('/ai/apply'), { id: proposal.id });
+      expect(applied.version).toBe(version + 1);
+      expect(applied.messages.at(-1).applied).toBe(true);
+      expect(JSON.stringify(applied.doc.sections[question.section])).toContain('会员体系上线了');
+      expect((await ok('ann', 'GET', pagePath())).module).toMatchObject({ version: version + 1, updated_by: id('lead'), updated_via: 'ai' });
+      expect((await call('ann', 'POST', pagePath('/ai/apply'), { id: proposal.id })).status).toBe(409);
+
+      // A model answer that is no JSON changes nothing.
+      const length = (await ok('ann', 'GET', pagePath('/ai'))).messages.length;
+      modelAnswer = '好的！';
+      try {
+        expect((await call('ann', 'POST', pagePath('/ai/answer'), { text: '随便' })).status).toBe(502);
+      } finally {
+        modelAnswer = null;
+      }
+      expect((await ok('ann', 'GET', pagePath('/ai'))).messages).toHaveLength(length);
+
+      const draft = await ok('ann', 'POST', pagePath('/ai/draft'), { notes: '会员体系上线了，付费率 3.4%\n东南亚市场推迟了，因为本地化人手不够\n下季度要把东南亚做起来\n需要招 2 个本地运营' });
+      expect(draft.used_prev).toBe(false);
+      expect(draft.doc.sections.problems.html).toContain('东南亚市场推迟了');
+      expect(draft.doc.sections.support.html).toContain('需要招 2 个本地运营');
+      expect(draft.doc.sections.plan.goals.map((g: { objective: string }) => g.objective)).toEqual(['把东南亚做起来']);
+      expect(draft.doc.sections.data.html).toContain('【本地演示模型】');
+    });
+  });
 });
+

@@ -7,6 +7,8 @@ import * as approvals from './approvals.ts';
 import { autofill } from './autofill.ts';
 import { cardOutbox, postReviewReminder } from './cards.ts';
 import type { WorkState } from './records.ts';
+import * as reviewAi from './reviewAi.ts';
+import * as reviewComments from './reviewComments.ts';
 import * as reviews from './reviews.ts';
 import { builtinTemplates, checkTemplate } from './templates.ts';
 
@@ -176,6 +178,20 @@ export const workService: GatewayService = {
       });
     }
     router.get('/review/modules/:id/compare', (ctx) => sendJson(ctx.res, 200, reviews.compare(reviewCtx(), ctx.params.id, ctx.user.userId)));
+    router.post('/review/modules/:id/comments', async (ctx) => sendJson(ctx.res, 200, reviewComments.addComment(reviewCtx(), ctx.params.id, ctx.user.userId, await readJson(ctx.req))));
+    for (const [action, resolved] of [['resolve', true], ['unresolve', false]] as const) {
+      router.post(`/review/comments/:id/${action}`, (ctx) => sendJson(ctx.res, 200, reviewComments.resolveComment(reviewCtx(), ctx.params.id, ctx.user.userId, resolved)));
+    }
+    router.post('/review/comments/:id/to-goal', async (ctx) => sendJson(ctx.res, 200, reviewComments.commentToGoal(reviewCtx(), ctx.params.id, ctx.user.userId, await readJson(ctx.req))));
+    router.get('/review/modules/:id/ai', (ctx) => {
+      const c = reviewCtx();
+      reviews.moduleOf(c, ctx.params.id, ctx.user.userId);
+      sendJson(ctx.res, 200, { messages: reviews.reviewState(c.state).ai?.[ctx.params.id] ?? [] });
+    });
+    router.post('/review/modules/:id/ai/next', (ctx) => reviewAi.nextQuestion(reviewCtx(), assist, ctx.params.id, ctx.user.userId).then((r) => sendJson(ctx.res, 200, r)));
+    router.post('/review/modules/:id/ai/answer', async (ctx) => sendJson(ctx.res, 200, await reviewAi.answerQuestion(reviewCtx(), assist, ctx.params.id, ctx.user.userId, await readJson(ctx.req))));
+    router.post('/review/modules/:id/ai/apply', async (ctx) => sendJson(ctx.res, 200, reviewAi.applyProposal(reviewCtx(), ctx.params.id, ctx.user.userId, await readJson(ctx.req))));
+    router.post('/review/modules/:id/ai/draft', async (ctx) => sendJson(ctx.res, 200, await reviewAi.firstDraft(reviewCtx(), assist, ctx.params.id, ctx.user.userId, await readJson(ctx.req))));
     router.post('/approval/instances/:id/urge', act((c, i, u) => approvals.urge(c, i, u)));
   },
 };
