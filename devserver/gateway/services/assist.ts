@@ -247,7 +247,7 @@ export const assistService: GatewayService = {
       let eff;
       try {
         eff = effectiveModel(s, providers, feature, cost);
-        provider = callProvider(s, assist, eff);
+        provider = callProvider(s, assist, eff, state.filesDir);
       } catch (err) {
         recordAudit(state, { ...entry, status: 'refused', error: err instanceof Error ? err.message : String(err) });
         throw err;

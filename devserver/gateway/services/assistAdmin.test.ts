@@ -194,3 +194,22 @@ describe('masking before a model sees a text', () => {
     expect(m.pseudonymized).toBe(true);
   });
 });
+
+describe('sealed provider keys', () => {
+  it('with a data folder open again after a restart, and only there', async () => {
+    const { mkdtempSync, statSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = mkdtempSync(join(tmpdir(), 'seal-'));
+    const first = await import('./assistAdmin.ts');
+    const stored = first.encryptKey('sk-live-0123456789abcd', dir);
+    expect(JSON.stringify(stored)).not.toContain('0123456789');
+    expect(statSync(join(dir, 'assist-seal.key')).mode & 0o777).toBe(0o600);
+    // a new process: the module loaded afresh
+    vi.resetModules();
+    const again = await import('./assistAdmin.ts');
+    expect(again.decryptKey(stored, dir)).toBe('sk-live-0123456789abcd');
+    expect(again.decryptKey(stored, mkdtempSync(join(tmpdir(), 'seal-')))).toBeNull();
+    expect(again.decryptKey(stored, null)).toBeNull();
+  });
+});

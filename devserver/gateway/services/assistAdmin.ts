@@ -2,6 +2,8 @@
 // each feature (residency, keys, the month's cap), the organisation's own provider keys (AES-256-GCM,
 // answered only by their last four characters), and the usage and audit records of every call.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { DEMO_NAME, openAiCompatibleProvider, type AssistProvider } from '../assistProvider.ts';
 import { HttpError } from '../../http.ts';
 
@@ -143,27 +145,42 @@ export const createAdminSettings = (): AdminSettings => ({
 
 // ---- keys
 
-// The key that seals provider keys: the setting, else one of this run (stored keys then read as lost after a restart).
-let sealKey: Buffer | null = null;
-function seal(): Buffer {
-  if (!sealKey) {
-    const secret = process.env.QUELT_ASSIST_KEY_SECRET?.trim();
-    sealKey = secret ? createHash('sha256').update(secret).digest() : randomBytes(32);
+// The key that seals provider keys: the setting; else, with a data folder, one made once and kept
+// there in a file of its own (so saved keys still open after a restart); else one of this run.
+let runKey: Buffer | null = null;
+const folderKeys = new Map<string, Buffer>();
+const SEAL_FILE = 'assist-seal.key';
+
+function seal(dir: string | null): Buffer {
+  const secret = process.env.QUELT_ASSIST_KEY_SECRET?.trim();
+  if (secret) return createHash('sha256').update(secret).digest();
+  if (!dir) return (runKey ??= randomBytes(32));
+  let key = folderKeys.get(dir);
+  if (!key) {
+    const file = join(dir, SEAL_FILE);
+    const saved = existsSync(file) ? Buffer.from(readFileSync(file, 'utf8').trim(), 'hex') : null;
+    if (saved?.length === 32) key = saved;
+    else {
+      key = randomBytes(32);
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(file, key.toString('hex'), { mode: 0o600 });
+    }
+    folderKeys.set(dir, key);
   }
-  return sealKey;
+  return key;
 }
 
-export function encryptKey(key: string): StoredKey {
+export function encryptKey(key: string, dir: string | null): StoredKey {
   const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', seal(), iv);
+  const cipher = createCipheriv('aes-256-gcm', seal(dir), iv);
   const data = Buffer.concat([cipher.update(key, 'utf8'), cipher.final()]);
   return { iv: iv.toString('base64'), tag: cipher.getAuthTag().toString('base64'), data: data.toString('base64'), last4: key.slice(-4) };
 }
 
-/** The key in clear, or null when it cannot be opened (sealed by another run's secret). */
-export function decryptKey(stored: StoredKey): string | null {
+/** The key in clear, or null when it cannot be opened (sealed by another secret). */
+export function decryptKey(stored: StoredKey, dir: string | null): string | null {
   try {
-    const decipher = createDecipheriv('aes-256-gcm', seal(), Buffer.from(stored.iv, 'base64'));
+    const decipher = createDecipheriv('aes-256-gcm', seal(dir), Buffer.from(stored.iv, 'base64'));
     decipher.setAuthTag(Buffer.from(stored.tag, 'base64'));
     return Buffer.concat([decipher.update(Buffer.from(stored.data, 'base64')), decipher.final()]).toString('utf8');
   } catch {
@@ -238,10 +255,10 @@ export function effectiveModel(view: AdminView, providers: ProviderDef[], featur
 }
 
 /** The provider that carries a call to the effective model. */
-export function callProvider(view: AdminView, assist: AssistProvider, eff: Effective): AssistProvider {
+export function callProvider(view: AdminView, assist: AssistProvider, eff: Effective, sealDir: string | null): AssistProvider {
   if (eff.provider.builtin) return assist;
   const stored = view.keys[eff.provider.id];
-  const apiKey = stored ? decryptKey(stored) : null;
+  const apiKey = stored ? decryptKey(stored, sealDir) : null;
   if (!apiKey) throw new HttpError(403, 'CORVANE_ASSIST_NOKEY', `${eff.provider.label} 的密钥无法读取，请管理员重新填写`);
   const baseUrl = view.admin.provider_base[eff.provider.id] || eff.provider.base;
   return { ...openAiCompatibleProvider({ baseUrl, apiKey, model: eff.model.id }), name: eff.model.label };

@@ -223,7 +223,7 @@ export function setupAssistAdmin(
     } else {
       const key = typeof body.key === 'string' ? body.key.trim() : '';
       if (key.length < 8 || key.length > 512 || /\s/.test(key) || [...key].some((c) => c.charCodeAt(0) < 32)) throw bad('密钥格式不对：应为 8 到 512 个字符，不含空格');
-      s.keys[provider.id] = encryptKey(key);
+      s.keys[provider.id] = encryptKey(key, state.filesDir);
       audit(ctx.user.userId, 'key_set', provider.id);
     }
     sendJson(ctx.res, 200, adminRecord(s, providers));
@@ -237,9 +237,9 @@ export function setupAssistAdmin(
     const started = Date.now();
     const fail = (error: string) => sendJson(ctx.res, 200, { ok: false, ms: Date.now() - started, sample: '', error });
     if (!isAllowed(s.admin, hit.provider)) return fail('区域限制不可用');
-    if (!hit.provider.builtin && hit.provider.kind !== 'mock' && (!s.keys[hit.provider.id] || !decryptKey(s.keys[hit.provider.id]))) return fail('还没有可用的密钥');
+    if (!hit.provider.builtin && hit.provider.kind !== 'mock' && (!s.keys[hit.provider.id] || !decryptKey(s.keys[hit.provider.id], state.filesDir))) return fail('还没有可用的密钥');
     try {
-      const provider = callProvider(s, assist, { ref: body.model as string, ...hit, downgraded: false, byok: !!s.keys[hit.provider.id] });
+      const provider = callProvider(s, assist, { ref: body.model as string, ...hit, downgraded: false, byok: !!s.keys[hit.provider.id] }, state.filesDir);
       const text = await provider.complete({ task: 'assist.test', messages: [{ role: 'user', content: '请回复“连通”。' }], maxTokens: 16, signal: AbortSignal.timeout(TEST_TIMEOUT_MS) });
       sendJson(ctx.res, 200, { ok: true, ms: Date.now() - started, sample: text.replace(/\s+/g, ' ').trim().slice(0, 60), error: '' });
     } catch (err) {
