@@ -40,7 +40,7 @@ function addMembership(state: CloudState, slug: string, email: string, name: str
 /** Seeds both workspaces; `people` are the seeded organisation's accounts, `adminLocalpart` its owner. */
 export function seedDemoOrgs(state: CloudState, homeserver: Homeserver, people: SeededPersonOfOrg[], roles: { owner: string; admins: string[] }): void {
   const main = DEMO_ORGS.main;
-  addOrg(state, main.slug, main.name, demoOrgEmail(roles.owner, main.domain), main.domain, { plan: 'team', seatLimit: 50 });
+  addOrg(state, main.slug, main.name, demoOrgEmail(roles.owner, main.domain), main.domain, { plan: 'team', seatLimit: 0 });
   for (const p of people) {
     const role = p.localpart === roles.owner ? 'owner' : roles.admins.includes(p.localpart) ? 'admin' : 'member';
     addMembership(state, main.slug, demoOrgEmail(p.localpart, main.domain), p.displayname, { role, localpart: p.localpart });
