@@ -193,6 +193,22 @@ test('the administrators of 启明科技 and 云帆物流 link them, people of b
   await expect.poll(() => partnerOrgs(qiming), LONG).not.toContain('云帆物流');
   await qiming.screenshot({ path: `${SHOTS}/contacts-after-end.png` });
 
+  // on a phone-sized window the administration fills the screen
+  await yunfan.setViewportSize({ width: 390, height: 844 });
+  await yunfan.goto(`${dev.webUrl}/#/me`);
+  await expect(workspaceBlock(yunfan).getByText('yunfan.quelt.local · 创建者')).toBeVisible(LONG);
+  await yunfan.screenshot({ path: `${SHOTS}/me-workspace-390.png` });
+  await workspaceBlock(yunfan).getByRole('button', { name: /组织管理/ }).click();
+  await expect(admin(yunfan).getByText(/^4 位成员$/)).toBeVisible(LONG);
+  expect(await admin(yunfan).evaluate((box) => box.getBoundingClientRect().width)).toBe(390);
+  await yunfan.screenshot({ path: `${SHOTS}/admin-members-390.png` });
+  await admin(yunfan).getByRole('tab', { name: '邀请' }).click();
+  await expect(admin(yunfan).getByText('暂无')).toBeVisible(LONG);
+  await yunfan.screenshot({ path: `${SHOTS}/admin-invites-390.png` });
+  await admin(yunfan).getByRole('tab', { name: '设置' }).click();
+  await expect(admin(yunfan).getByRole('button', { name: '删除…' })).toBeVisible(LONG);
+  await yunfan.screenshot({ path: `${SHOTS}/admin-settings-390.png` });
+
   expect(q.errors).toEqual([]);
   expect(y.errors).toEqual([]);
   await qimingContext.close();
