@@ -4,10 +4,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHomeserver, type Homeserver } from '../homeserver/index.ts';
 import { builtinCloudModules, createCloud } from './index.ts';
 import { createCloudState, type CloudState, type Membership } from './state.ts';
 
 let state: CloudState;
+let hs: Homeserver;
 let server: http.Server;
 let base = '';
 
@@ -38,15 +40,19 @@ async function call(token: string | undefined, method: string, path: string, bod
 const as = (slug: string, who: string) => (method: string, path: string, body?: unknown) => call(`tok-${slug}-${who}`, method, path, body);
 
 beforeAll(async () => {
+  hs = await startHomeserver({ port: 0 });
   server = http.createServer((req, res) => {
     const raw = req.url ?? '/';
-    const cloud = createCloud({ homeserver: null, gatewayUrl: null, jwtSecret: null, brandDomain: 'quelt.test', webOrigin: 'http://web' }, builtinCloudModules, state);
+    const cloud = createCloud({ homeserver: hs, gatewayUrl: null, jwtSecret: null, brandDomain: 'quelt.test', webOrigin: 'http://web' }, builtinCloudModules, state);
     void cloud.handle(req, res, new URL(`http://web${raw}`), raw.split('?', 1)[0]);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await hs.close();
+});
 
 beforeEach(() => {
   state = createCloudState();
@@ -99,6 +105,29 @@ describe('administration permissions', () => {
     expect((await admin('GET', '/orgs/acme/billing')).body).toMatchObject({ plan: 'free', seats_used: 4, seat_limit: 20 });
     const row = (await admin('GET', '/orgs/acme/members')).body.members.find((m: { user_id: string }) => m.user_id === 'acme.mem');
     expect(row).toMatchObject({ status: 'disabled', email: 'mem@acme.cn' });
+  });
+
+  it('signs a deactivated account out of every device and takes it out of its rooms', async () => {
+    const userId = hs.admin.registerUser('acme.mem2', 'pw-mem2');
+    const owner = hs.admin.registerUser('acme.own', 'pw-own');
+    const room = hs.admin.createRoom(owner, { preset: 'private_chat', name: '项目群' });
+    hs.admin.joinRoom(userId, room);
+    const login = await fetch(`${hs.url}/_matrix/client/v3/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: 'acme.mem2' }, password: 'pw-mem2' }) });
+    expect(login.status).toBe(200);
+    expect((await as('acme', 'own')('POST', '/orgs/acme/members/acme.mem2/deactivate')).status).toBe(200);
+    expect(hs.admin.devices(userId)).toEqual([]);
+    expect(hs.admin.membership(room, userId)).toBe('leave');
+  });
+
+  it('refuses a new member once the plan’s seats are taken', async () => {
+    state.orgExtras.set('beta', { plan: 'free', seatLimit: 3, avatar: null });
+    const { url } = (await as('beta', 'boss')('POST', '/orgs/beta/invites', { kind: 'link', expires_in_days: 7, max_uses: null })).body;
+    const code = decodeURIComponent(String(url).split('#/join/')[1]);
+    state.users.set('new@else.cn', { email: 'new@else.cn', name: null, createdAt: 0 });
+    state.sessions.set('tok-new', 'new@else.cn');
+    expect((await call('tok-new', 'POST', `/invites/${encodeURIComponent(code)}/accept`)).body.error).toBe('SEATS_FULL');
+    state.orgExtras.set('beta', { plan: 'free', seatLimit: 4, avatar: null });
+    expect((await call('tok-new', 'POST', `/invites/${encodeURIComponent(code)}/accept`)).status).toBe(200);
   });
 
   it('lists invitations under an id that is not the link secret, and revokes them by it', async () => {
@@ -176,7 +205,7 @@ describe('links between workspaces', () => {
   it('shows each side the members the other exposes, follows changes, and hides them once ended', async () => {
     const id = await requestAndAccept({ mode: 'list', user_ids: ['beta.bob'] });
     // acme sees bob only; beta sees nobody of acme until acme exposes someone
-    expect(ownLinked(await contactsOf('acme', 'mem'))).toMatchObject([{ org: { slug: 'beta', name: 'beta 公司' }, people: [{ mxid: '@beta.bob:localhost', name: 'BOB' }] }]);
+    expect(ownLinked(await contactsOf('acme', 'mem'))).toMatchObject([{ org: { slug: 'beta', name: 'beta 公司' }, people: [{ mxid: `@beta.bob:${hs.serverName}`, name: 'BOB' }] }]);
     expect(ownLinked(await contactsOf('beta', 'bea'))).toMatchObject([{ org: { slug: 'acme' }, people: [] }]);
     expect((await as('acme', 'mem')('GET', '/orgs/acme/me/exposure')).body.hidden_from).toContainEqual({ name: 'beta 公司' });
 

@@ -60,6 +60,12 @@ export function extraOf(state: CloudState, slug: string): OrgExtra {
   return extra;
 }
 
+/** Refuses a new member once every seat of the workspace's plan is taken. */
+export function requireFreeSeat(state: CloudState, slug: string): void {
+  const limit = extraOf(state, slug).seatLimit;
+  if (limit > 0 && activeMembers(state, slug).length >= limit) throw cloudError(403, 'SEATS_FULL', '企业空间席位已满，请联系管理员升级');
+}
+
 const notFound = () => cloudError(404, 'NOT_FOUND', '没有找到该企业空间');
 
 /** The caller as an active owner or administrator of the workspace in the path (`param`). */
