@@ -72,6 +72,24 @@ async function partnerOrgs(page: Page): Promise<string[]> {
   return page.getByText(/^公开 \d+ 人$/).evaluateAll((nodes) => nodes.map((n) => n.previousElementSibling?.textContent ?? ''));
 }
 
+test('the administration and its links tab are chunks of their own that take React and the kit from the entry', async ({ request }) => {
+  const html = await (await request.get(dev.webUrl)).text();
+  const entry = /<script type="module"[^>]*src="\.?\/?assets\/(index-[\w-]+\.js)"/.exec(html)?.[1];
+  expect(entry, 'entry script').toBeTruthy();
+  const main = await (await request.get(`${dev.webUrl}/assets/${entry}`)).text();
+  const admin = /OrgAdmin-[\w-]+\.js/.exec(main)?.[0];
+  expect(admin, 'the entry loads the administration lazily').toBeTruthy();
+  const adminCode = await (await request.get(`${dev.webUrl}/assets/${admin}`)).text();
+  const links = /OrgLinks-[\w-]+\.js/.exec(adminCode)?.[0];
+  expect(links, 'the administration loads the links tab lazily').toBeTruthy();
+  const linksCode = await (await request.get(`${dev.webUrl}/assets/${links}`)).text();
+  for (const code of [adminCode, linksCode]) {
+    const imports = [...code.matchAll(/(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']([^"']+)["']/g)].map((m) => m[1]);
+    expect(imports).toContain(`./${entry}`);
+    for (const marker of ['react.transitional.element', '__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE', '__reactContainer$']) expect(code).not.toContain(marker);
+  }
+});
+
 test('the administrators of 启明科技 and 云帆物流 link them, people of both chat in a group, and ending the link hides them again', async ({ browser }) => {
   test.setTimeout(420_000);
   const qimingContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
