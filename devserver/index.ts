@@ -2,6 +2,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { seedDemoOrgs } from './cloud/seedOrgs.ts';
 import { createCloudState, type CloudState } from './cloud/state.ts';
 import { DATA_FILE, openDataFolder, type DataFolder } from './dataFolder.ts';
 import { startGateway, type Gateway } from './gateway/index.ts';
@@ -147,6 +148,7 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
       log(`seeded ${seedResult.users.length} people and ${seedResult.rooms.length} rooms in ${Math.round(performance.now() - t0)} ms`);
       const demo = new Set(seedResult.demoAccounts.map((a) => a.userId));
       answering = seedResult.users.filter((u) => !demo.has(u.userId)).map(({ userId, localpart }) => ({ userId, localpart }));
+      if (opts.cloud) seedDemoOrgs(cloudState, homeserver, seedResult.users, { owner: 'admin', admins: ['wangqiang'] });
     } else if (record?.answering) {
       answering = record.answering;
     }

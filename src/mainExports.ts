@@ -2,7 +2,7 @@
 // console and the other administration modules) take back from the main module, so that they
 // share its copy of the UI kit, the stores and the request helpers instead of bundling their own.
 export { useIsMobile, useMobileBack } from './core/hooks';
-export { Avatar, Button, errorText, Modal, Spinner, TonePill, toast, ToastHost } from './core/ui';
+export { Avatar, Button, errorText, Modal, Spinner, Switch, TonePill, toast, ToastHost } from './core/ui';
 export type { ButtonKind, Tone } from './core/ui';
 export { useOverlay } from './core/ui/layers';
 export { FixedHeightList, matchScore, PeopleSelect } from './core/ui';
@@ -18,4 +18,5 @@ export type { AdminRole } from './directory/orgManageApi';
 export { adminRoleLabel, CONSOLE_PAGES, hasPerm, visiblePages } from './directory/adminRole';
 export type { ConsolePage, ConsolePageKey } from './directory/adminRole';
 export { assistRequest } from './ai/assist';
-export { api as cloudApi, cloudSession, inviteEmails } from './cloud';
+export { api as cloudApi, cloudSession, createInviteLink, inviteEmails, parseEmails } from './cloud';
+export type { CloudOrgSummary } from './cloud';

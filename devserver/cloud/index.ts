@@ -8,7 +8,9 @@ import { configModule } from './config.ts';
 import { controlModule } from './control.ts';
 import { fakeOAuthModule } from './fakeOAuth.ts';
 import { invitesModule } from './invites.ts';
+import { linksModule } from './links.ts';
 import { mcpBrokerModule } from './mcpBroker.ts';
+import { orgAdminModule } from './orgAdmin.ts';
 import { orgsModule } from './orgs.ts';
 import { partnersModule } from './partners.ts';
 import { sendCloudError } from './respond.ts';
@@ -42,7 +44,7 @@ export interface CloudModule {
   setup(router: CloudRouter, deps: CloudDeps, state: CloudState): void;
 }
 
-export const builtinCloudModules: CloudModule[] = [configModule, authModule, fakeOAuthModule, orgsModule, invitesModule, partnersModule, mcpBrokerModule, controlModule];
+export const builtinCloudModules: CloudModule[] = [configModule, authModule, fakeOAuthModule, orgsModule, invitesModule, partnersModule, mcpBrokerModule, orgAdminModule, linksModule, controlModule];
 
 export interface CloudService {
   /** Answers a request whose path starts with `/_cloud`. */

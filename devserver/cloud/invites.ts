@@ -2,6 +2,7 @@
 // page's preview and accepting one.
 import { sendJson } from '../http.ts';
 import type { CloudModule } from './index.ts';
+import { requireFreeSeat } from './collabState.ts';
 import { findOrg } from './orgs.ts';
 import { cloudError, readBody, requireUser, webOriginOf } from './respond.ts';
 import { normalEmail, randomToken, type CloudInvite } from './state.ts';
@@ -97,6 +98,7 @@ export const invitesModule: CloudModule = {
       if (invite.email && invite.email !== user.email) {
         throw cloudError(403, 'WRONG_EMAIL', `此邀请发给 ${maskEmail(invite.email)}，请用该邮箱加入`);
       }
+      requireFreeSeat(state, org.slug);
       invite.uses += 1;
       addMember(state, org.slug, user.email, invite.role, user.name);
       sendJson(ctx.res, 200, { org: orgSummary(deps, org) });

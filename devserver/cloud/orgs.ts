@@ -3,6 +3,7 @@
 import { signJwt } from '../homeserver/jwt.ts';
 import { sendJson, type RouteContext } from '../http.ts';
 import type { CloudDeps, CloudModule } from './index.ts';
+import { requireFreeSeat } from './collabState.ts';
 import { cloudError, optionalText, readBody, requireUser } from './respond.ts';
 import { randomToken, type CloudOrg, type CloudState, type CloudUser } from './state.ts';
 import {
@@ -41,6 +42,7 @@ function ownOrg(state: CloudState, ctx: RouteContext) {
 function joinAs(state: CloudState, deps: CloudDeps, org: CloudOrg, user: CloudUser) {
   if (state.members.get(org.slug)?.has(user.email)) return;
   const invite = emailInviteFor(state, deps, org.slug, user.email);
+  if (invite || (org.domain && org.domain === domainOf(user.email))) requireFreeSeat(state, org.slug);
   if (invite) {
     invite.uses += 1;
     addMember(state, org.slug, user.email, invite.role, user.name);

@@ -1,6 +1,7 @@
 // The cloud service's memory: accounts, sign-in codes, sessions, workspaces, memberships and
 // invitations. Nothing is persisted; a restart starts empty.
 import { randomBytes, randomInt } from 'node:crypto';
+import type { CorpGroupRecord, OrgExtra, OrgLinkRecord } from './collabState.ts';
 
 export interface CloudUser {
   email: string;
@@ -76,6 +77,10 @@ export interface CloudState {
   /** slug → e-mail → membership */
   members: Map<string, Map<string, Membership>>;
   invites: Map<string, CloudInvite>;
+  /** Cross-organisation links, corporate groups, and each workspace's plan and picture. */
+  links: Map<string, OrgLinkRecord>;
+  corpGroups: Map<string, CorpGroupRecord>;
+  orgExtras: Map<string, OrgExtra>;
   now(): number;
 }
 
@@ -89,6 +94,9 @@ export function createCloudState(now: () => number = Date.now): CloudState {
     orgs: new Map(),
     members: new Map(),
     invites: new Map(),
+    links: new Map(),
+    corpGroups: new Map(),
+    orgExtras: new Map(),
     now,
   };
 }
