@@ -35,7 +35,7 @@ function watch(page: Page) {
   const chunks = new Set<string>();
   page.on('pageerror', (e) => errors.push(e.message));
   page.on('request', (req) => {
-    const name = /\/(OrgAdmin|OrgLinks)-[\w-]+\.js$/.exec(new URL(req.url()).pathname)?.[1];
+    const name = /\/(OrgAdmin|OrgLinks|AssistAdmin)-[\w-]+\.js$/.exec(new URL(req.url()).pathname)?.[1];
     if (name) chunks.add(name);
   });
   return { errors, chunks };
@@ -114,9 +114,14 @@ test('the administrators of 启明科技 and 云帆物流 link them, people of b
   expect([...q.chunks]).toEqual(['OrgAdmin']);
   await qiming.screenshot({ path: `${SHOTS}/admin-members.png` });
 
+  await admin(qiming).getByRole('tab', { name: 'AI 服务' }).click();
+  await expect(admin(qiming).getByRole('tab', { name: '模型与隐私' })).toBeVisible(LONG);
+  await qiming.screenshot({ path: `${SHOTS}/admin-assist.png` });
+  expect([...q.chunks].sort()).toEqual(['AssistAdmin', 'OrgAdmin']);
+
   await admin(qiming).getByRole('tab', { name: '协作组织' }).click();
   await expect(admin(qiming).getByText('还没有协作组织')).toBeVisible(LONG);
-  expect([...q.chunks].sort()).toEqual(['OrgAdmin', 'OrgLinks']);
+  expect([...q.chunks].sort()).toEqual(['AssistAdmin', 'OrgAdmin', 'OrgLinks']);
   await admin(qiming).getByLabel('对方空间地址').fill('yunfan.quelt.local');
   await admin(qiming).getByLabel('附言').fill('物流项目合作');
   await admin(qiming).getByRole('button', { name: '发送邀请' }).click();

@@ -5,7 +5,6 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { OrgAvatar, useIsMobile, useMobileBack, useOverlay } from '../../mainExports';
 import { TabLoading } from './AdminParts';
-import { AssistAdminSlot } from './AssistAdminSlot';
 import { orgAdminApi } from './orgAdminApi';
 import { headerLine, readBilling, readSettings, seatWarning, type OrgBilling, type OrgRole, type OrgSpaceSettings } from './orgAdminText';
 import { OrgInvitesTab } from './OrgInvitesTab';
@@ -14,6 +13,9 @@ import { OrgSettingsTab } from './OrgSettingsTab';
 import styles from './OrgAdmin.module.css';
 
 const OrgLinks = lazy(() => import('./OrgLinks'));
+// the built-in AI service's administration, a module of its own; without a message place of
+// this tab's own, its outcomes go to the global toast
+const AssistAdmin = lazy(() => import('../../ai/admin/AssistAdmin').then((m) => ({ default: m.AssistAdmin })));
 
 export type OrgAdminTab = 'members' | 'invites' | 'links' | 'assist' | 'settings';
 
@@ -107,7 +109,11 @@ export default function OrgAdmin({ slug, role, onClose, initialTab = 'members' }
               <OrgLinks slug={slug} />
             </Suspense>
           )}
-          {tab === 'assist' && <AssistAdminSlot onLeave={onClose} />}
+          {tab === 'assist' && (
+            <Suspense fallback={<TabLoading />}>
+              <AssistAdmin />
+            </Suspense>
+          )}
           {tab === 'settings' && settings && <OrgSettingsTab slug={slug} settings={settings} isOwner={role === 'owner'} onChange={changed} />}
         </div>
       </div>
