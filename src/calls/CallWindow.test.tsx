@@ -290,3 +290,41 @@ describe('admission', () => {
     expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
   });
 });
+
+describe('the 1:1 and speaker layouts', () => {
+  beforeEach(() => {
+    vi.stubGlobal('MediaStream', class {});
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+  const withVideo = (call: ActiveCall) => {
+    (call.lk as { mediaTrack: unknown }).mediaTrack = (identity: string, source: string) => ({ id: `${identity}/${source}` });
+    return call;
+  };
+
+  it('before the peer answers shows the own camera blurred behind the avatar and the waiting text', () => {
+    const call = withVideo(stageCall([], { mode: 'direct', peer: '@bob:hs', phase: 'outgoing', kind: 'video' }, { camera: false }));
+    const { container } = show(call);
+    expect(screen.getByRole('region', { name: '通话' }).getAttribute('data-layout')).toBe('one');
+    expect(screen.getByText('正在等待对方接受视频通话…', { selector: 'div' })).toBeTruthy();
+    expect(container.querySelectorAll('video')).toHaveLength(1);
+    expect(screen.queryByTitle('拖动可移动位置，点击切换大小画面')).toBeNull();
+  });
+
+  it('once connected shows the peer large, the own camera in the inset, and says the peer is muted', () => {
+    const peer = participant('@bob:hs', { microphone: true });
+    const call = withVideo(stageCall([peer], { mode: 'direct', peer: '@bob:hs' }, { camera: false }));
+    show(call);
+    expect(screen.getByText('对方已静音')).toBeTruthy();
+    expect(screen.getByTitle('拖动可移动位置，点击切换大小画面').querySelector('video')).toBeTruthy();
+  });
+
+  it("a 1:1 call shows the peer's screen in the speaker layout, the camera in the strip", () => {
+    const peer = participant('@bob:hs', { camera: false, screen_share: false });
+    show(withVideo(stageCall([peer], { mode: 'direct', peer: '@bob:hs' })));
+    expect(screen.getByRole('region', { name: '通话' }).getAttribute('data-layout')).toBe('speaker');
+    expect(screen.getByRole('group', { name: 'bob 的屏幕' }).querySelector('video')).toBeTruthy();
+    expect(within(screen.getByLabelText('参会人画面')).getByRole('group', { name: 'bob' })).toBeTruthy();
+    expect(screen.getByTitle('拖动可移动位置')).toBeTruthy();
+  });
+});
