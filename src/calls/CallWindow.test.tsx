@@ -3,7 +3,7 @@ import type { Room } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { roomWith } from '../messaging/testing';
 import { resetCallStoreForTests, setActiveCall, setKnock, useCallStore, type ActiveCall, type KnockState } from './callStore';
-import { KnockDialog, KnockRequests, MembersPanel, InCallChatPanel } from './CallPanels';
+import { AddToCallDialog, KnockDialog, KnockRequests, MembersPanel, InCallChatPanel } from './CallPanels';
 import { ParticipantTile } from './CallTiles';
 import { CallWindow } from './CallWindow';
 import { MY_ID, participant, stageCall } from './testing/stage';
@@ -20,12 +20,14 @@ const ops = vi.hoisted(() => ({
   hangUp: vi.fn(),
   inviteToCall: vi.fn(async () => undefined),
   setMicEnabled: vi.fn(async () => undefined),
+  contacts: Promise.resolve([] as { userId: string; name: string }[]),
 }));
 vi.mock('../core/matrix', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   getClient: () => ({ getRoom: () => ops.room }),
   getMyUserId: () => MY_ID,
   userDisplayName: (u: string) => u.slice(1).split(':')[0],
+  contactCandidates: () => ops.contacts,
 }));
 vi.mock('./callMessages', async (importOriginal) => {
   const real = await importOriginal<typeof import('./callMessages')>();
@@ -231,6 +233,31 @@ describe('the members panel', () => {
     const call = stageCall([bob(), early]);
     panel(call);
     expect(within(screen.getByRole('list', { name: '参会人' })).getAllByRole('listitem')[0].textContent).toContain('✋cat');
+  });
+});
+
+describe('the add-people dialog', () => {
+  it('offers contacts not in the call, and invites the chosen ones into a meeting-to-be', async () => {
+    ops.contacts = Promise.resolve([
+      { userId: '@bob:hs', name: 'bob' },
+      { userId: '@ann:hs', name: '王安' },
+      { userId: '@zhou:hs', name: '周' },
+    ]);
+    const call = stageCall([bob()], { mode: 'direct', peer: '@bob:hs' });
+    const onClose = vi.fn();
+    render(<AddToCallDialog call={call} participants={others(call)} onClose={onClose} />);
+    const dialog = screen.getByRole('dialog', { name: '添加成员' });
+    expect(dialog.textContent).toContain('添加成员（将转为多人会议）');
+    expect(dialog.textContent).toContain('读取通讯录…');
+    const invite = within(dialog).getByRole('button', { name: '邀请' }) as HTMLButtonElement;
+    expect(invite.disabled).toBe(true);
+    expect((await within(dialog).findAllByRole('checkbox')).map((c) => c.textContent)).toEqual(['王安王安', '周周']);
+    fireEvent.click(within(dialog).getByRole('checkbox', { name: /王安/ }));
+    fireEvent.click(within(dialog).getByRole('checkbox', { name: /周/ }));
+    fireEvent.click(within(dialog).getByRole('button', { name: '邀请（2）' }));
+    await act(async () => undefined);
+    expect(ops.inviteToCall).toHaveBeenCalledWith(['@ann:hs', '@zhou:hs']);
+    expect(onClose).toHaveBeenCalled();
   });
 });
 
