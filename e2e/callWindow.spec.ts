@@ -99,6 +99,21 @@ test('a group meeting joined from the banner and from a pasted link, in both sch
   await C.emulateMedia({ reducedMotion: 'reduce' });
   await expect(windowOf(C)).toHaveAttribute('data-layout', 'grid');
   await C.screenshot({ path: `${SHOTS}/call-window-phone.png` });
+  await control(C, '成员').click();
+  await expect(windowOf(C).getByRole('complementary', { name: '成员（3）' })).toBeVisible();
+  await C.screenshot({ path: `${SHOTS}/call-window-phone-members.png` });
+  // The sheet covers the bar; it closes from its own header.
+  await windowOf(C).getByRole('complementary', { name: '成员（3）' }).getByRole('button', { name: '关闭' }).click();
+
+  // B shares a screen: everyone's auto view turns to the speaker layout with it, and back after.
+  await control(B, '共享屏幕').click();
+  await expect(B.getByRole('status', { name: '屏幕共享中' })).toContainText('你正在共享屏幕，所有参会人可见');
+  await expect(windowOf(A)).toHaveAttribute('data-layout', 'speaker', { timeout: 15_000 });
+  await expect(windowOf(A).getByRole('group', { name: `${b.name} 的屏幕` }).locator('video')).toHaveCount(1);
+  await A.emulateMedia({ colorScheme: 'light', reducedMotion: 'reduce' });
+  await A.screenshot({ path: `${SHOTS}/call-window-speaker.png` });
+  await B.getByRole('status', { name: '屏幕共享中' }).getByRole('button', { name: '停止共享' }).click();
+  await expect(windowOf(A)).toHaveAttribute('data-layout', 'grid', { timeout: 15_000 });
 
   // B minimises and moves around the app; the call stays, and a tap brings the window back.
   await windowOf(B).getByRole('button', { name: '最小化（继续聊天）' }).click();

@@ -78,6 +78,7 @@ test('a voice call between two browsers: ring, answer, connect, hang up, and a m
   }
   // A second on the clock, so the record has a duration to show.
   await expect(aWindow.getByRole('status')).not.toHaveText('00:00');
+  await page.screenshot({ path: `${SHOTS}/call-one-to-one.png` });
   await page.screenshot({ path: `${SHOTS}/call-connected.png` });
 
   // A hangs up; B's call ends with the peer's record, and both read the duration in the chat.

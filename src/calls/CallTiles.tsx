@@ -1,7 +1,7 @@
 // The body of the call window: the 1:1 layout, the paged grid and the speaker layout, with the
 // participant tile, the video element, the quality bars and the movable inset.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { identityUserId } from '../core/matrix';
+import { identityUserId, userDisplayName } from '../core/matrix';
 import { Avatar } from '../core/ui';
 import { hasVisibleVideo, isVideoPaused, participantName, pinParticipant } from './bandwidth';
 import { handRaisedAt } from './callMessages';
@@ -198,7 +198,7 @@ export function OneToOneView({ call, mobile }: { call: ActiveCall; mobile: boole
   const inset = swapped ? peerTrack : ownTrack;
   const mainIsOwn = swapped && !!ownTrack;
   const connected = call.phase === 'connected';
-  const peerName = peer ? participantName(call, peer) : '';
+  const peerName = peer ? participantName(call, peer) : call.peer ? userDisplayName(call.peer) : '';
   const peerId = call.peer ?? '';
   const peerMicOff = !!peer && peer.tracks.get('microphone')?.muted !== false;
   const peerHand = !!peer && handRaisedAt(peer) > 0;
@@ -215,10 +215,10 @@ export function OneToOneView({ call, mobile }: { call: ActiveCall; mobile: boole
           )}
           <div className={styles.oneCentre}>
             <span className={`${peer?.isSpeaking ? styles.glow : ''} ${call.phase === 'outgoing' ? styles.pulsing : ''}`}>
-              <Avatar id={peerId} size={mobile ? 112 : 128} />
+              <Avatar id={peerId} name={peerName} size={mobile ? 112 : 128} />
             </span>
             <div className={styles.oneName}>
-              {peerName || peerLabel(call)}
+              {peerName}
               {peerHand ? ' ✋' : ''}
             </div>
             <div className={styles.oneStatus}>{callStatusText(call)}</div>
@@ -246,10 +246,6 @@ export function OneToOneView({ call, mobile }: { call: ActiveCall; mobile: boole
       )}
     </div>
   );
-}
-
-function peerLabel(call: ActiveCall): string {
-  return call.peer ? (call.peer.replace(/^@/, '').split(':')[0] ?? '') : '';
 }
 
 function pinFromGrid(identity: string) {
