@@ -174,22 +174,26 @@ export function RemoteAudioSink({ room }: { room: MediaRoom }) {
 
 const MIN_GAP = 8;
 
+/** A spot for a box of w × h held 8 px inside the window. */
+function keepInside(x: number, y: number, w: number, h: number) {
+  return {
+    x: Math.min(Math.max(MIN_GAP, x), Math.max(MIN_GAP, window.innerWidth - w - MIN_GAP)),
+    y: Math.min(Math.max(MIN_GAP, y), Math.max(MIN_GAP, window.innerHeight - h - MIN_GAP)),
+  };
+}
+
 export function MinimizedCall({ call, mobile }: { call: ActiveCall; mobile: boolean }) {
   useTick(1000);
   const w = mobile ? 108 : 220;
   const h = 148;
   const [pos, setPos] = useState<{ x: number; y: number } | null>(null);
-  const place = (x: number, y: number) => ({
-    x: Math.min(Math.max(MIN_GAP, x), Math.max(MIN_GAP, window.innerWidth - w - MIN_GAP)),
-    y: Math.min(Math.max(MIN_GAP, y), Math.max(MIN_GAP, window.innerHeight - h - MIN_GAP)),
-  });
-  const start = () => place(window.innerWidth - w - 16, mobile ? 96 : window.innerHeight - h - 96);
-  const at = pos ?? start();
+  const place = (x: number, y: number) => keepInside(x, y, w, h);
+  const at = pos ?? place(window.innerWidth - w - 16, mobile ? 96 : window.innerHeight - h - 96);
   useEffect(() => {
-    const onResize = () => setPos((p) => (p ? place(p.x, p.y) : p));
+    const onResize = () => setPos((p) => (p ? keepInside(p.x, p.y, w, h) : p));
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
-  });
+  }, [w, h]);
 
   const onPointerDown = (e: React.PointerEvent) => {
     if ((e.target as Element).closest('button')) return;
