@@ -54,9 +54,9 @@ test('a group meeting joined from the banner and from a pasted link, in both sch
 
   // A copies the meeting link; C pastes it into the address and is asked first.
   await windowOf(A).getByRole('button', { name: '复制会议链接' }).click();
-  await expect(A.getByRole('status').filter({ hasText: '会议链接已复制' })).toBeVisible();
+  // What the clipboard holds is the proof; the toast saying so lasts only seconds.
+  await expect.poll(() => A.evaluate(() => navigator.clipboard.readText())).toMatch(/\/#\/meet\/!/);
   const link = await A.evaluate(() => navigator.clipboard.readText());
-  expect(link).toMatch(/\/#\/meet\/!/);
   await C.goto(link);
   const question = C.getByRole('dialog', { name: '要加入这个会议吗？' });
   await expect(question).toBeVisible({ timeout: 20_000 });
