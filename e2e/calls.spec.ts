@@ -78,6 +78,7 @@ test('a voice call between two browsers: ring, answer, connect, hang up, and a m
   }
   // A second on the clock, so the record has a duration to show.
   await expect(aWindow.getByRole('status')).not.toHaveText('00:00');
+  await page.screenshot({ path: `${SHOTS}/call-one-to-one.png` });
   await page.screenshot({ path: `${SHOTS}/call-connected.png` });
 
   // A hangs up; B's call ends with the peer's record, and both read the duration in the chat.
@@ -131,11 +132,13 @@ test('a group meeting: the notice and banner, joining, and the card the last one
   await expect(bWindow).toHaveAttribute('data-call-phase', 'connected', { timeout: 15_000 });
   await expect(notice).toHaveCount(0);
 
-  // A leaves first (no record while B stays); B, the last one, closes the meeting with its card.
-  await aWindow.getByRole('button', { name: '离开' }).click();
+  // A, the host, leaves first (handing the meeting to B, no record while B stays); B, the last
+  // one and now host, ends it alone with its card.
+  await aWindow.getByRole('button', { name: '结束', exact: true }).click();
+  await aWindow.getByRole('menuitem', { name: '离开会议' }).click();
   await expect(aWindow).toHaveCount(0, { timeout: 10_000 });
   await expect(page.getByRole('status').filter({ hasText: '正在进行的语音会议' })).toContainText('· 1 人', { timeout: 15_000 });
-  await bWindow.getByRole('button', { name: '离开' }).click();
+  await bWindow.getByRole('button', { name: '结束', exact: true }).click();
   for (const p of [page, bPage]) {
     const card = p.getByTestId('timeline').getByText('语音会议已结束');
     await expect(card).toBeVisible({ timeout: 15_000 });

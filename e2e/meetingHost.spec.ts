@@ -1,5 +1,6 @@
-// Three people in one meeting through the stand-in media server: a mute is seen by the others,
-// and the host removes one of them.
+// Host operations through the call window, with three or four people in meetings through the
+// stand-in media server: mute seen by the others, mute-all, handing the host over, removing one;
+// locking, a knock refused while locked, denied, and admitted.
 import type { Browser, Page } from '@playwright/test';
 import { colleagues, expect, signInByPassword, test } from './fixtures';
 
@@ -13,7 +14,20 @@ async function newPage(browser: Browser) {
   return { context, page: await context.newPage() };
 }
 
-test('a meeting of three: mute seen by the others, the host removes one', async ({ page, browser, servers }) => {
+const windowOf = (p: Page) => p.getByRole('region', { name: '通话', exact: true });
+const control = (p: Page, name: string) => windowOf(p).getByRole('toolbar', { name: '通话控制' }).getByRole('button', { name, exact: true });
+const list = (p: Page) => windowOf(p).getByRole('list', { name: '参会人' });
+const row = (p: Page, name: string) => list(p).getByRole('listitem').filter({ hasText: name });
+async function openMembers(p: Page) {
+  await control(p, '成员').click();
+  await expect(list(p)).toBeVisible();
+}
+async function rowMenu(p: Page, name: string) {
+  await windowOf(p).getByRole('button', { name: `更多：${name}` }).click();
+  return windowOf(p).getByRole('menu');
+}
+
+test('a meeting of three: mute and mute-all seen, the host handed over, one removed', async ({ page, browser, servers }) => {
   test.skip(!servers.gatewayUrl, 'calls need the gateway');
   test.setTimeout(180_000);
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -27,32 +41,51 @@ test('a meeting of three: mute seen by the others, the host removes one', async 
 
   // A starts the meeting and is its host; B and C join from the room's banner.
   await page.getByRole('button', { name: '语音会议', exact: true }).click();
-  const windowOf = (p: Page) => p.getByRole('region', { name: '通话' });
   await expect(windowOf(page)).toHaveAttribute('data-call-phase', 'connected', { timeout: 15_000 });
   for (const p of [bp.page, cp.page]) {
     const banner = p.getByRole('status').filter({ hasText: '正在进行的语音会议' });
     await banner.getByRole('button', { name: '加入' }).click({ timeout: 20_000 });
     await expect(windowOf(p)).toHaveAttribute('data-call-phase', 'connected', { timeout: 15_000 });
   }
-  const list = (p: Page) => windowOf(p).getByRole('list', { name: '参会人' });
-  for (const p of pages) await expect(list(p).getByRole('listitem')).toHaveCount(3, { timeout: 15_000 });
+  for (const p of pages) {
+    await openMembers(p);
+    await expect(list(p).getByRole('listitem')).toHaveCount(3, { timeout: 15_000 });
+  }
 
   // B mutes; A and C see it, and see it lifted again.
-  await windowOf(bp.page).getByRole('button', { name: '静音', exact: true }).click();
-  for (const p of [page, cp.page]) await expect(list(p).getByRole('listitem').filter({ hasText: b.name })).toContainText('已静音', { timeout: 15_000 });
-  await page.screenshot({ path: `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots/meeting-three-muted.png` });
-  await windowOf(bp.page).getByRole('button', { name: '取消静音' }).click();
-  for (const p of [page, cp.page]) await expect(list(p).getByRole('listitem').filter({ hasText: b.name })).not.toContainText('已静音', { timeout: 15_000 });
+  await control(bp.page, '静音').click();
+  for (const p of [page, cp.page]) await expect(row(p, b.name)).toHaveAttribute('data-muted', 'true', { timeout: 15_000 });
+  await control(bp.page, '解除静音').click();
+  for (const p of [page, cp.page]) await expect(row(p, b.name)).toHaveAttribute('data-muted', 'false', { timeout: 15_000 });
 
-  // Only the host is offered removing; A removes C, who is told so, and the others see two.
-  await expect(windowOf(bp.page).getByRole('button', { name: /^移出/ })).toHaveCount(0);
-  await windowOf(page).getByRole('button', { name: `移出 ${c.name}` }).click();
+  // Only the host has mute-all; it mutes B and C on their own switches too.
+  await expect(windowOf(bp.page).getByRole('button', { name: '全员静音' })).toHaveCount(0);
+  await windowOf(page).getByRole('button', { name: '全员静音' }).click();
+  for (const p of [bp.page, cp.page]) await expect(control(p, '解除静音')).toBeVisible({ timeout: 15_000 });
+  for (const name of [b.name, c.name]) await expect(row(page, name)).toHaveAttribute('data-muted', 'true', { timeout: 15_000 });
+  await page.screenshot({ path: `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots/meeting-three-muted.png` });
+
+  // A hands the meeting to B: B's window says host, A's no longer does, and A may not remove people.
+  await (await rowMenu(page, b.name)).getByRole('menuitem', { name: '设为主持人' }).click();
+  await expect(windowOf(bp.page).locator('header').first()).toContainText('主持人', { timeout: 15_000 });
+  await expect(control(bp.page, '结束')).toBeVisible();
+  await expect(control(page, '离开')).toBeVisible({ timeout: 15_000 });
+  const aMenu = await rowMenu(page, c.name);
+  await expect(aMenu.getByRole('menuitem')).toHaveText(['固定画面']);
+  await page.keyboard.press('Escape');
+  await windowOf(page).locator('header').first().click();
+
+  // B, now host, removes C after confirming; C is told so and the others see two.
+  await (await rowMenu(bp.page, c.name)).getByRole('menuitem', { name: '移出会议' }).click();
+  const confirm = bp.page.getByRole('dialog', { name: '移出会议' });
+  await expect(confirm).toContainText(`将 ${c.name} 移出会议？`);
+  await confirm.getByRole('button', { name: '移出' }).click();
   await expect(windowOf(cp.page).getByRole('status')).toHaveText('你已被主持人移出会议', { timeout: 15_000 });
   for (const p of [page, bp.page]) await expect(list(p).getByRole('listitem')).toHaveCount(2, { timeout: 15_000 });
   await Promise.all([bp.context.close(), cp.context.close()]);
 });
 
-test('a locked meeting: a non-member knocks, is refused while locked, then admitted', async ({ page, browser, servers }) => {
+test('a locked meeting: a visitor by link is asked, refused while locked, denied, then admitted', async ({ page, browser, servers }) => {
   test.skip(!servers.gatewayUrl, 'calls need the gateway');
   test.setTimeout(180_000);
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -64,10 +97,11 @@ test('a locked meeting: a non-member knocks, is refused while locked, then admit
 
   // A hosts and locks the meeting.
   await page.getByRole('button', { name: '语音会议', exact: true }).click();
-  const hostWindow = page.getByRole('region', { name: '通话' });
+  const hostWindow = windowOf(page);
   await expect(hostWindow).toHaveAttribute('data-call-phase', 'connected', { timeout: 15_000 });
+  await openMembers(page);
   await hostWindow.getByRole('button', { name: '锁定会议' }).click();
-  await expect(hostWindow.getByRole('button', { name: '解锁会议' })).toBeVisible({ timeout: 15_000 });
+  await expect(hostWindow.getByRole('button', { name: '已锁定' })).toBeVisible({ timeout: 15_000 });
   // The meeting's id, from the notice its start put into the group.
   let callId = '';
   await expect
@@ -79,25 +113,38 @@ test('a locked meeting: a non-member knocks, is refused while locked, then admit
       return callId;
     }, { timeout: 15_000 })
     .not.toBe('');
-  const link = `#/meet/${encodeURIComponent(roomId)}/${callId}?k=voice`;
+  const link = `#/meet/${encodeURIComponent(roomId)}/${callId}?k=video`;
 
-  // C, not in the group, opens the link: offered to knock, refused while locked.
-  const openLink = () => cp.page.evaluate((hash) => (window.location.hash = hash), link);
-  const dialog = cp.page.getByRole('dialog', { name: '申请入会' });
-  await openLink();
-  await dialog.getByRole('button', { name: '申请加入' }).click({ timeout: 15_000 });
-  await expect(dialog).toContainText('会议已锁定，无法加入', { timeout: 15_000 });
+  // C, not in the group, opens the link: asked first, then offered to knock.
+  const dialog = cp.page.getByRole('dialog', { name: '加入会议' });
+  const knock = async () => {
+    await cp.page.evaluate((hash) => (window.location.hash = hash), link);
+    await cp.page.getByRole('dialog', { name: '要加入这个会议吗？' }).getByRole('button', { name: '加入' }).click({ timeout: 15_000 });
+    await dialog.getByRole('button', { name: '申请加入' }).click({ timeout: 15_000 });
+  };
+  await knock();
+  await expect(dialog).toContainText('会议已锁定，暂时无法加入。', { timeout: 15_000 });
   await dialog.getByRole('button', { name: '关闭' }).click();
 
-  // A unlocks; C knocks again and A admits: C is in the meeting.
-  await hostWindow.getByRole('button', { name: '解锁会议' }).click();
+  // A unlocks; C knocks again and A denies: C is told, with no new request offered.
+  await hostWindow.getByRole('button', { name: '已锁定' }).click();
   await expect(hostWindow.getByRole('button', { name: '锁定会议' })).toBeVisible({ timeout: 15_000 });
-  await cp.page.evaluate(() => (window.location.hash = '#/chat'));
-  await openLink();
-  await dialog.getByRole('button', { name: '申请加入' }).click({ timeout: 15_000 });
-  await expect(dialog).toContainText('正在等待主持人同意', { timeout: 15_000 });
-  await hostWindow.getByRole('button', { name: `允许 ${c.name}` }).click({ timeout: 15_000 });
-  await expect(cp.page.getByRole('region', { name: '通话' })).toHaveAttribute('data-call-phase', 'connected', { timeout: 20_000 });
-  await expect(hostWindow.getByRole('list', { name: '参会人' }).getByRole('listitem')).toHaveCount(2, { timeout: 15_000 });
+  await knock();
+  await expect(dialog).toContainText('已发送申请，等待主持人批准…', { timeout: 15_000 });
+  const card = page.getByRole('group', { name: `入会申请：${c.name}` });
+  await expect(control(page, '成员')).toContainText('1', { timeout: 15_000 });
+  await card.getByRole('button', { name: '拒绝' }).click({ timeout: 15_000 });
+  await expect(dialog).toContainText('主持人拒绝了你的加入申请。', { timeout: 20_000 });
+  await expect(dialog.getByRole('button')).toHaveText(['关闭']);
+  await expect(card).toHaveCount(0);
+  await dialog.getByRole('button', { name: '关闭' }).click();
+
+  // Once more, and A admits: C is in the meeting, joined by voice as asked.
+  await knock();
+  await page.getByRole('group', { name: `入会申请：${c.name}` }).getByRole('button', { name: '准许加入' }).click({ timeout: 15_000 });
+  await expect(windowOf(cp.page)).toHaveAttribute('data-call-phase', 'connected', { timeout: 20_000 });
+  await expect(control(cp.page, '开启摄像头')).toBeVisible();
+  await expect(windowOf(cp.page).locator('header').first()).toContainText('访客');
+  await expect(list(page).getByRole('listitem')).toHaveCount(2, { timeout: 15_000 });
   await cp.context.close();
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BOB, CAT, ME, roomWith } from '../messaging/testing';
 import { callApi } from './callApi';
 import { resetCallSignalsForTests } from './callSignals';
+import { resetCallStoreForTests, setActiveCall, type ActiveCall } from './callStore';
 import { OngoingMeetingBanner } from './OngoingMeetingBanner';
 import { callEvent, soon } from './testing/callFixtures';
 
@@ -12,6 +13,7 @@ vi.mock('./callLifecycle', () => calls);
 afterEach(() => {
   cleanup();
   resetCallSignalsForTests();
+  resetCallStoreForTests();
   vi.restoreAllMocks();
 });
 
@@ -25,6 +27,15 @@ describe('the ongoing-meeting banner', () => {
     render(<OngoingMeetingBanner room={room} />);
     await waitFor(() => expect(screen.getByRole('status').textContent).toMatch(/^正在进行的语音会议 · 2 人 · 已进行 0\d:\d\d/), soon);
     fireEvent.click(screen.getByRole('button', { name: '加入' }));
+    expect(calls.joinMeeting).toHaveBeenCalledWith(room.roomId, 'm1', 'voice', expect.any(Number), BOB, room.roomId);
+  });
+
+  it('offers "返回会议" while the user is in that meeting', async () => {
+    vi.spyOn(callApi, 'fetchCallParticipants').mockResolvedValue([{ identity: `${ME}|A` }]);
+    const room = await roomWith({ members: group }, [started(Date.now() - 5000)]);
+    setActiveCall({ callId: 'm1', phase: 'connected', timers: new Set() } as unknown as ActiveCall);
+    render(<OngoingMeetingBanner room={room} />);
+    fireEvent.click(await screen.findByRole('button', { name: '返回会议' }));
     expect(calls.joinMeeting).toHaveBeenCalledWith(room.roomId, 'm1', 'voice', expect.any(Number), BOB, room.roomId);
   });
 

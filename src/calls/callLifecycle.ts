@@ -46,7 +46,7 @@ export const CLOSED_CALL_KEPT_MS = 1600;
 const SUMMARY_WAIT_MS = 1500;
 
 type CallInit = Pick<ActiveCall, 'roomId' | 'callId' | 'kind' | 'mode' | 'caller' | 'peer' | 'role' | 'phase' | 'wantCam'> &
-  Partial<Pick<ActiveCall, 'chatRoomId' | 'meetingStartedAt'>>;
+  Partial<Pick<ActiveCall, 'chatRoomId' | 'meetingStartedAt' | 'wantMic'>>;
 
 export function isFakeMedia(): boolean {
   try {
@@ -58,6 +58,7 @@ export function isFakeMedia(): boolean {
 
 export function newCall(init: CallInit): ActiveCall {
   const call: ActiveCall = {
+    wantMic: true,
     ...init,
     chatRoomId: init.chatRoomId ?? init.roomId,
     createdAt: Date.now(),
@@ -115,7 +116,7 @@ export async function connectCall(call: ActiveCall): Promise<void> {
     callTimer(call, QUALITY_CHECK_MS, () => checkCallQuality(call), true);
     callApi.reportCallEvent(callRef(call), 'join');
     call.lk.startAudio().catch(() => undefined);
-    await setMicEnabled(true);
+    if (call.wantMic) await setMicEnabled(true);
     if (call.wantCam) await setCameraEnabled(true);
     if (!stillActive(call)) return;
     const peerHere = listRemoteParticipants(call.lk).some((p) => identityUserId(p.identity) === call.peer);
@@ -262,7 +263,7 @@ export function acceptCall(incoming: IncomingCall, withVideo = incoming.kind ===
   void connectCall(call);
 }
 
-export function joinMeeting(mediaRoomId: string, callId: string, kind: CallKind, startedAt: number | undefined, caller: string, chatRoomId?: string): void {
+export function joinMeeting(mediaRoomId: string, callId: string, kind: CallKind, startedAt: number | undefined, caller: string, chatRoomId?: string, mic = true): void {
   const current = getActiveCall();
   if (current && current.callId === callId && current.phase !== 'ended') {
     restoreCall();
@@ -282,6 +283,7 @@ export function joinMeeting(mediaRoomId: string, callId: string, kind: CallKind,
     role: 'callee',
     phase: 'connecting',
     wantCam: kind === 'video',
+    wantMic: mic,
     meetingStartedAt: startedAt,
   });
   void connectCall(call);

@@ -174,6 +174,9 @@ describe('host actions', () => {
     ['remove', '@bob:hs.test', {}, '已将 名bob 移出会议'],
     ['lock', undefined, {}, '会议已锁定，新成员无法加入'],
     ['admit', '@cat:hs.test', {}, '已允许 名cat 加入'],
+    ['unlock', undefined, {}, '会议已解锁'],
+    ['deny', '@cat:hs.test', {}, '已拒绝 名cat 的申请'],
+    ['transfer', '@bob:hs.test', {}, '已将主持人转给 名bob'],
   ] as const)('%s %s says what happened', async (action, target, answer, toast) => {
     await inMeeting(ME);
     const request = vi.spyOn(callApi, 'requestHostAction').mockResolvedValue(answer);
@@ -218,6 +221,31 @@ describe('host actions', () => {
     expect(call.endText).toBe('已结束全员会议');
   });
 
+  it('leaving as host hands the meeting to whoever joined first', async () => {
+    const call = await inMeeting(ME);
+    remote('@bob:hs.test|B');
+    remote('@cat:hs.test|C');
+    await vi.waitFor(() => expect(call.lk.remoteParticipants.size).toBe(2), soon);
+    // The hub stamps joins in ms; make the order plain.
+    (call.lk.remoteParticipants.get('@cat:hs.test|C') as { joinedAt: number }).joinedAt = 1;
+    const request = vi.spyOn(callApi, 'requestHostAction').mockResolvedValue({});
+    await leaveAsHost();
+    expect(request.mock.calls.map((c) => [c[1], c[2]])).toEqual([['transfer', '@cat:hs.test']]);
+    expect(call.phase).toBe('ended');
+  });
+
+  it("a host's mute reaches the muted user's own switch, and their next update keeps it", async () => {
+    const call = await inMeeting(HOST);
+    const me = call.lk.localParticipant.identity;
+    const onHub = () => fx.media.hub.participants(GROUP).find((p) => p.identity === me);
+    await vi.waitFor(() => expect(onHub()?.tracks.microphone).toEqual({ muted: false }), soon);
+    fx.media.hub.updateParticipant(GROUP, me, { tracks: { ...onHub()?.tracks, microphone: { muted: true } } });
+    await vi.waitFor(() => expect(call.lk.localParticipant.tracks.get('microphone')).toEqual({ muted: true }), soon);
+    await setHandRaised(true);
+    await vi.waitFor(() => expect(Number(onHub()?.attributes?.hand)).toBeGreaterThan(0), soon);
+    expect(onHub()?.tracks.microphone).toEqual({ muted: true });
+  });
+
   it('leaving as host with nobody else hangs up without a transfer', async () => {
     const call = await inMeeting(ME);
     const request = vi.spyOn(callApi, 'requestHostAction');
@@ -239,6 +267,16 @@ describe('meeting links and knocking', () => {
     vi.spyOn(callApi, 'prefetchCallToken').mockRejectedValue(new CallError('x', 403, code));
     await joinByLink(ref);
     expect(getKnock()).toMatchObject({ status, ref: { room_id: GROUP, call_id: 'm1' } });
+  });
+
+  it('a link joined with the microphone off publishes none', async () => {
+    fake.client = fx.client;
+    vi.spyOn(callApi, 'prefetchCallToken').mockResolvedValue(memoryCallToken({ room_id: GROUP }));
+    vi.spyOn(callApi, 'takeCallToken').mockImplementation(async (r) => memoryCallToken(r));
+    vi.spyOn(callApi, 'reportCallEvent').mockImplementation(() => undefined);
+    await joinByLink(ref, false);
+    await vi.waitFor(() => expect(active().phase).toBe('connected'), soon);
+    expect([active().wantCam, active().lk.localParticipant.tracks.get('microphone')?.muted !== false]).toEqual([false, true]);
   });
 
   it('refuses a link while in another call', async () => {

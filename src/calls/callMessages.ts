@@ -286,7 +286,7 @@ export function meetingLinkRef(call: ActiveCall): MeetingLinkRef {
   return { lkRoomId: call.roomId, callId: call.callId, ...(call.chatRoomId !== call.roomId ? { via: call.chatRoomId } : {}), kind: call.kind } as MeetingLinkRef;
 }
 
-export async function joinByLink(ref: MeetingLinkRef): Promise<void> {
+export async function joinByLink(ref: MeetingLinkRef, mic = true): Promise<void> {
   const current = getActiveCall();
   if (current && current.phase !== 'ended') {
     if (current.callId === ref.callId) restoreCall();
@@ -296,11 +296,11 @@ export async function joinByLink(ref: MeetingLinkRef): Promise<void> {
   const callRefOf = { room_id: ref.lkRoomId, call_id: ref.callId, via: ref.via };
   try {
     await callApi.prefetchCallToken(callRefOf);
-    joinMeeting(ref.lkRoomId, ref.callId, ref.kind, undefined, '', ref.via || ref.lkRoomId);
+    joinMeeting(ref.lkRoomId, ref.callId, ref.kind, undefined, '', ref.via || ref.lkRoomId, mic);
   } catch (err) {
     const code = err instanceof CallError ? err.code : '';
     const status = ({ CV_NOT_MEMBER: 'ask', CV_LOCKED: 'locked', CV_ENDED: 'ended' } as const)[code as 'CV_NOT_MEMBER'];
-    if (status) setKnock({ ref: callRefOf, kind: ref.kind, status });
+    if (status) setKnock({ ref: callRefOf, kind: ref.kind, mic, status });
     else showCallToast(`无法加入会议：${messageOf(err)}`);
   }
   notifyCallStore();
@@ -344,7 +344,7 @@ export async function knockToJoin(now: () => number = Date.now): Promise<void> {
         if (answer.status === 'approved') {
           stopKnockPoll();
           setKnock(null);
-          joinMeeting(current.ref.room_id, current.ref.call_id, current.kind, undefined, '', current.ref.via || current.ref.room_id);
+          joinMeeting(current.ref.room_id, current.ref.call_id, current.kind, undefined, '', current.ref.via || current.ref.room_id, current.mic !== false);
         } else if (answer.status === 'denied' || answer.status === 'ended') {
           stopKnockPoll();
           setKnock({ ...current, status: answer.ended === true || answer.status === 'ended' ? 'ended' : 'denied' });

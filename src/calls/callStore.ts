@@ -46,6 +46,8 @@ export type KnockStatus = 'ask' | 'sending' | 'pending' | 'denied' | 'locked' | 
 export interface KnockState {
   ref: CallRef;
   kind: CallKind;
+  /** Join with the microphone on once admitted. */
+  mic?: boolean;
   status: KnockStatus;
   error?: string;
 }
@@ -81,6 +83,8 @@ export interface ActiveCall {
   role: 'caller' | 'callee';
   phase: CallPhase;
   wantCam: boolean;
+  /** False when the user chose to join muted. */
+  wantMic: boolean;
   meetingStartedAt?: number;
   createdAt: number;
   connectedAt?: number;

@@ -127,6 +127,22 @@ describe('the LiveKit media room', () => {
     expect(mic.setEnabled).not.toHaveBeenCalled();
   });
 
+  it("hands the screens a participant's media track, ours included", () => {
+    const room = createLivekitRoom(Fake);
+    const bob = new FakeParticipant('@bob:hs');
+    const stream = { id: 'bob-cam' } as unknown as MediaStreamTrack;
+    Object.assign(bob.publish(Track.Source.Camera).track, { mediaStreamTrack: stream });
+    FakeRoom.last.remoteParticipants.set(bob.identity, bob);
+    const own = { id: 'my-mic' } as unknown as MediaStreamTrack;
+    Object.assign(FakeRoom.last.localParticipant.publish(Track.Source.Microphone).track, { mediaStreamTrack: own });
+    expect([room.mediaTrack?.('@bob:hs', 'camera'), room.mediaTrack?.('@me:hs', 'microphone'), room.mediaTrack?.('@bob:hs', 'screen_share'), room.mediaTrack?.('@x:hs', 'camera')]).toEqual([
+      stream,
+      own,
+      null,
+      null,
+    ]);
+  });
+
   it('shows library participants in the room shape, live', () => {
     const room = createLivekitRoom(Fake);
     const bob = new FakeParticipant('@bob:hs');

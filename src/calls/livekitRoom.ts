@@ -201,6 +201,10 @@ export function createLivekitRoom(RoomClass: LivekitRoomClass = Room as unknown 
       pub.setVideoQuality(QUALITIES[quality]);
       pub.setEnabled(enabled);
     },
+    mediaTrack(identity, source) {
+      const p = identity === lp.identity ? lp : lk.remoteParticipants.get(identity);
+      return p?.getTrackPublication(LK_SOURCES[source])?.track?.mediaStreamTrack ?? null;
+    },
     on(event, handler) {
       let set = handlers.get(event);
       if (!set) handlers.set(event, (set = new Set()));

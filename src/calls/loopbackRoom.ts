@@ -1,6 +1,8 @@
 // A media room over the local stand-in media server: presence, published track states,
-// attributes, room metadata and data messages, no audio or video. One JSON message a line
-// each way; the transport is HTTP in the browser and an in-process hub in tests.
+// attributes, room metadata and data messages, no audio or video — a shown camera or screen is
+// a synthetic picture with the person's name. One JSON message a line each way; the transport
+// is HTTP in the browser and an in-process hub in tests.
+import { fakeVideoTrack } from './fakeMedia';
 import type {
   ConnectionState,
   DataOptions,
@@ -73,6 +75,9 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
   const remotes = new Map<string, Participant>();
   const devices = new Map<DeviceKind, string>();
   const handlers = {} as Handlers;
+  // Our own published synthetic video, and pictures standing in for everyone else's.
+  const own = new Map<TrackSource, MediaStreamTrack>();
+  const drawn = new Map<string, MediaStreamTrack>();
 
   function emit<E extends MediaRoomEvent>(event: E, ...args: Parameters<MediaRoomEvents[E]>) {
     for (const h of [...(handlers[event] ?? [])]) {
@@ -97,11 +102,17 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
       push();
     }
     async publishTrack(track: MediaStreamTrack, source: TrackSource) {
-      // The stand-in carries no media: the track only marks the source as on.
-      track.stop();
+      // The stand-in carries no media: the track only marks the source as on, and a video of ours
+      // is kept to show here.
+      if (track.kind === 'video') {
+        own.get(source)?.stop();
+        own.set(source, track);
+      } else track.stop();
       this.setSource(source, true);
     }
     async unpublishTrack(source: TrackSource) {
+      own.get(source)?.stop();
+      own.delete(source);
       this.tracks.delete(source);
       push();
     }
@@ -149,6 +160,16 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
         return;
       }
       case 'participant_updated': {
+        if (m.p.identity === local.identity) {
+          // The server muted us (a host's mute): take it on, or our next update would undo it.
+          for (const [source, t] of Object.entries(m.p.tracks ?? {}) as [TrackSource, { muted: boolean }][]) {
+            if (t.muted && local.tracks.get(source)?.muted === false) {
+              local.tracks.set(source, { muted: true });
+              emit('trackMuted', source, local);
+            }
+          }
+          return;
+        }
         const remote = remotes.get(m.p.identity);
         if (!remote) return;
         const before = { attributes: remote.attributes, tracks: remote.tracks };
@@ -191,6 +212,9 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
     link = null;
     remotes.clear();
     was?.close();
+    for (const t of [...own.values(), ...drawn.values()]) t.stop();
+    own.clear();
+    drawn.clear();
     emit('disconnected', reason);
   }
 
@@ -236,6 +260,27 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
     },
     getActiveDevice: (kind) => devices.get(kind),
     setRemoteVideo() {},
+    mediaTrack(identity, source) {
+      const p = identity === local.identity ? local : remotes.get(identity);
+      // Pictures of sources that went away stop drawing.
+      for (const [key, t] of drawn) {
+        const [who, src] = key.split('\n') as [string, TrackSource];
+        const owner = who === local.identity ? local : remotes.get(who);
+        if (owner?.tracks.get(src)?.muted !== false) {
+          t.stop();
+          drawn.delete(key);
+        }
+      }
+      if (!p || (source !== 'camera' && source !== 'screen_share') || p.tracks.get(source)?.muted !== false) return null;
+      if (p === local && own.has(source)) return own.get(source) ?? null;
+      const key = `${identity}\n${source}`;
+      let track = drawn.get(key);
+      if (!track && typeof HTMLCanvasElement !== 'undefined' && 'captureStream' in HTMLCanvasElement.prototype) {
+        track = fakeVideoTrack(p.name || identity.split('|')[0], source === 'screen_share');
+        drawn.set(key, track);
+      }
+      return track ?? null;
+    },
     on(event, handler) {
       ((handlers[event] ??= new Set() as never) as Set<unknown>).add(handler);
     },
@@ -300,13 +345,14 @@ export const httpTransport: MediaTransport = async (url, token, onMessage, onClo
       onClosed();
     }
   })();
+  // One request at a time: each update carries our whole state, so a late older one would undo a newer.
+  let sending: Promise<unknown> = Promise.resolve();
   return {
     send(message) {
-      fetch(`${base}/rtc/send`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ connection, message }),
-      }).catch(() => undefined);
+      const body = JSON.stringify({ connection, message });
+      sending = sending
+        .then(() => fetch(`${base}/rtc/send`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body }))
+        .catch(() => undefined);
     },
     close() {
       closed = true;

@@ -80,6 +80,8 @@ export interface MediaRoom {
   getActiveDevice(kind: DeviceKind): string | undefined;
   /** Requested quality and enabling of a remote video publication (no-op without one). */
   setRemoteVideo(identity: string, source: TrackSource, quality: VideoQualityLevel, enabled: boolean): void;
+  /** The playable track of a participant's source, when there is one to show or hear. */
+  mediaTrack?(identity: string, source: TrackSource): MediaStreamTrack | null;
   on<E extends MediaRoomEvent>(event: E, handler: MediaRoomEvents[E]): void;
   off<E extends MediaRoomEvent>(event: E, handler: MediaRoomEvents[E]): void;
 }
@@ -126,6 +128,7 @@ export function createSelectingRoom(standIn: () => MediaRoom = standInRoom, real
     switchActiveDevice: (kind, id) => inner.switchActiveDevice(kind, id),
     getActiveDevice: (kind) => inner.getActiveDevice(kind),
     setRemoteVideo: (identity, source, quality, enabled) => inner.setRemoteVideo(identity, source, quality, enabled),
+    mediaTrack: (identity, source) => inner.mediaTrack?.(identity, source) ?? null,
     on(event, handler) {
       handlers.push([event, handler as never]);
       inner.on(event, handler);

@@ -228,6 +228,8 @@ describe('meeting links', () => {
     ['an empty via', '#/meet/!r%3Ahs/c9?k=voice&via=', { lkRoomId: '!r:hs', callId: 'c9', kind: 'voice' }],
     ['a query that stops at the next hash', '#/meet/!r%3Ahs/c9?k=voice#via=!x', { lkRoomId: '!r:hs', callId: 'c9', kind: 'voice' }],
     ['trailing text glued to the id', '#/meet/!r%3Ahs/c9，好的', { lkRoomId: '!r:hs', callId: 'c9', kind: 'video' }],
+    ['a via that is no room id dropped', '#/meet/!r%3Ahs/c9?via=..%2F..%2Fadmin', { lkRoomId: '!r:hs', callId: 'c9', kind: 'video' }],
+    ['a via equal to the media room dropped', '#/meet/!r%3Ahs/c9?via=!r%3Ahs', { lkRoomId: '!r:hs', callId: 'c9', kind: 'video' }],
     ['a broken percent sequence kept as written', '#/meet/!r%E0%A4%A/c9', { lkRoomId: '!r%E0%A4%A', callId: 'c9', kind: 'video' }],
   ])('parseMeetingLink reads %s', (_case, text, ref) => {
     expect(parseMeetingLink(text)).toEqual(ref);

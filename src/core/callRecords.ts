@@ -218,6 +218,7 @@ export function parseMeetingLink(text: string): MeetingLinkRef | null {
   const lkRoomId = safeDecodeUri(m[1]);
   if (!lkRoomId.startsWith('!')) return null;
   const params = new URLSearchParams(m[3] ?? '');
-  const via = params.get('via');
-  return { lkRoomId, callId: m[2], kind: params.get('k') === 'voice' ? 'voice' : 'video', ...(via ? { via } : {}) };
+  // The chat room must be a room id too; anything else is dropped, not sent on.
+  const via = params.get('via')?.trim();
+  return { lkRoomId, callId: m[2], kind: params.get('k') === 'voice' ? 'voice' : 'video', ...(via && via.startsWith('!') && via !== lkRoomId ? { via } : {}) };
 }

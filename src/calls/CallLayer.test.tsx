@@ -1,0 +1,117 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { roomWith } from '../messaging/testing';
+import { CallLayer, isAppLink } from './CallLayer';
+import { resetCallStoreForTests, setActiveCall } from './callStore';
+import { MY_ID, participant, stageCall } from './testing/stage';
+
+const ops = vi.hoisted(() => ({ room: null as unknown, joinByLink: vi.fn(async () => undefined), hangUp: vi.fn() }));
+vi.mock('../core/matrix', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  hasActiveClient: () => true,
+  getClient: () => ({ getRoom: () => ops.room }),
+  getMyUserId: () => MY_ID,
+  userDisplayName: (u: string) => u.slice(1).split(':')[0],
+}));
+vi.mock('./callSignals', async (importOriginal) => ({ ...(await importOriginal<object>()), attachCallListener: () => () => undefined }));
+vi.mock('./callMessages', async (importOriginal) => ({ ...(await importOriginal<object>()), joinByLink: ops.joinByLink }));
+vi.mock('./callLifecycle', async (importOriginal) => ({ ...(await importOriginal<object>()), hangUp: ops.hangUp }));
+
+beforeEach(async () => {
+  const room = await roomWith({ me: MY_ID, name: '周会' });
+  room.recalculate();
+  ops.room = room;
+  history.replaceState(null, '', '/#/chat');
+});
+afterEach(() => {
+  cleanup();
+  resetCallStoreForTests();
+  vi.clearAllMocks();
+  document.body.innerHTML = '';
+});
+
+const LINK = '#/meet/!abc%3Ahs/m1?k=video';
+
+describe('meeting links', () => {
+  it('asks before a link in the address joins, leaves "#/chat" behind, and joins by voice with the chosen microphone', async () => {
+    history.replaceState(null, '', `/${LINK}`);
+    render(<CallLayer />);
+    const dialog = await screen.findByRole('dialog', { name: '要加入这个会议吗？' });
+    expect(window.location.hash).toBe('#/chat');
+    expect(dialog.textContent).toContain('将以语音方式加入（摄像头关闭），入会后可再打开。');
+    expect(ops.joinByLink).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('checkbox', { name: '入会时开启麦克风' }));
+    fireEvent.click(screen.getByRole('button', { name: '加入' }));
+    await act(async () => undefined);
+    expect(ops.joinByLink).toHaveBeenCalledWith({ lkRoomId: '!abc:hs', callId: 'm1', kind: 'voice' }, false);
+  });
+
+  it('asks for a link clicked in the page too, and joins with the camera off whatever the link says', async () => {
+    render(<CallLayer />);
+    const a = document.body.appendChild(document.createElement('a'));
+    a.href = `${location.origin}/${LINK}`;
+    a.textContent = '会议';
+    const notPrevented = fireEvent.click(a);
+    expect(notPrevented).toBe(false);
+    fireEvent.click(await screen.findByRole('button', { name: '加入' }));
+    await act(async () => undefined);
+    expect(ops.joinByLink).toHaveBeenCalledWith({ lkRoomId: '!abc:hs', callId: 'm1', kind: 'voice' }, true);
+  });
+
+  it('leaves a link to another site alone, and a cancelled question joins nothing', async () => {
+    render(<CallLayer />);
+    const a = document.body.appendChild(document.createElement('a'));
+    a.href = `https://elsewhere.example/${LINK}`;
+    a.addEventListener('click', (e) => e.preventDefault());
+    fireEvent.click(a);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => {
+      history.replaceState(null, '', `/${LINK}`);
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    });
+    fireEvent.click(await screen.findByRole('button', { name: '取消' }));
+    await act(async () => undefined);
+    expect(ops.joinByLink).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [`${location.origin}/#/meet/x/y`, true],
+    ['https://elsewhere.example/#/meet/x/y', false],
+    ['not a url', false],
+    ['javascript:alert(1)', false],
+  ])('isAppLink(%s) is %s', (url, expected) => expect(isAppLink(url)).toBe(expected));
+});
+
+describe('the minimised call', () => {
+  const minimised = () => setActiveCall(stageCall([participant('@bob:hs', { microphone: false })], { minimized: true }));
+
+  it('stays over the page while the user moves around, and a tap restores the window', async () => {
+    minimised();
+    render(<CallLayer />);
+    const mini = screen.getByRole('region', { name: '通话（已最小化）' });
+    expect(mini.textContent).toContain('周会');
+    act(() => {
+      window.location.hash = '#/contacts';
+      window.dispatchEvent(new HashChangeEvent('hashchange'));
+    });
+    expect(screen.getByRole('region', { name: '通话（已最小化）' })).toBe(mini);
+    fireEvent.pointerDown(mini, { clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(window, { clientX: 10, clientY: 10 });
+    await act(async () => undefined);
+    expect(screen.queryByRole('region', { name: '通话（已最小化）' })).toBeNull();
+    expect(screen.getByRole('region', { name: '通话' })).toBeTruthy();
+  });
+
+  it('is moved, not restored, by a drag; its hang-up button only hangs up', async () => {
+    minimised();
+    render(<CallLayer />);
+    const mini = screen.getByRole('region', { name: '通话（已最小化）' });
+    fireEvent.pointerDown(mini, { clientX: 10, clientY: 10 });
+    fireEvent.pointerMove(window, { clientX: 2, clientY: 2 });
+    fireEvent.pointerUp(window, { clientX: 2, clientY: 2 });
+    fireEvent.click(screen.getByRole('button', { name: '挂断' }));
+    await act(async () => undefined);
+    expect(screen.getByRole('region', { name: '通话（已最小化）' })).toBeTruthy();
+    expect(ops.hangUp).toHaveBeenCalledTimes(1);
+  });
+});
