@@ -5,7 +5,11 @@
 import { HttpError, readJson, sendJson } from '../../http.ts';
 import type { ServiceDeps, ServiceRouter } from '../registry.ts';
 import type { AdminAssignment, Directory, DirectoryPerson } from '../state.ts';
+import { recordAudit } from './directoryAdminStore.ts';
+import { setupDirectoryAudit } from './directoryAudit.ts';
 import { setupDirectoryMembers } from './directoryMembers.ts';
+import { setupDirectoryPolicies } from './directoryPolicies.ts';
+import { setupDirectoryStorage } from './directoryStorage.ts';
 import { pathOf, requireDirectory } from './directoryTree.ts';
 
 export const PERMS_ALL: Record<string, string> = { dept: '部门管理', member: '成员资料', status: '账号状态', import: '批量导入', audit: '审计日志' };
@@ -70,6 +74,9 @@ export const deptsOf = (p: DirectoryPerson): string[] => (p.d ? [p.d, ...(p.ds ?
 export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): void {
   const { state } = deps;
   setupDirectoryMembers(router, deps);
+  setupDirectoryPolicies(router, deps);
+  setupDirectoryStorage(router, deps);
+  setupDirectoryAudit(router, deps);
 
   router.get('/manage/me', ({ res, user }) => {
     const caller = adminOf(deps, user.userId);
@@ -217,7 +224,14 @@ export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): 
       if (a.role === 'sub' && scope.length === 0) throw badRequest('子管理员至少要管理一个部门');
       next.push({ user_id: userId, role: a.role, scope: a.role === 'sub' ? scope : [], perms: ids(a.perms).filter((p) => p in PERMS_ALL) });
     }
+    const before = new Map((directory.admins ?? []).map((a) => [a.user_id, a]));
+    const nameOf = (u: string) => directory.people.find((p) => p.u === u)?.n ?? u;
+    const changes = [
+      ...next.filter((a) => JSON.stringify(before.get(a.user_id)) !== JSON.stringify(a)).map((a) => `${before.has(a.user_id) ? '调整' : '添加'}${a.role === 'super' ? '超级管理员' : '子管理员'} ${nameOf(a.user_id)}`),
+      ...[...before.keys()].filter((u) => !next.some((a) => a.user_id === u)).map((u) => `移除管理员 ${nameOf(u)}`),
+    ];
     directory.admins = next;
+    if (changes.length) recordAudit(state, { actor: user.userId, action_label: '修改管理员', summary: changes.join('；') });
     sendJson(res, 200, {});
   });
 }
