@@ -61,7 +61,8 @@ export function seedAudit(state: GatewayState, serverName: string, now = Date.no
       const [label, summary, target, decision] = random.pick(AI_ACTIONS);
       const person = random.pick(people);
       const [, agent] = random.pick(AI_CLIENTS);
-      const confirmed = decision.includes('确认') || random.chance(0.3);
+      // "待确认" is still waiting for the member; "本人确认后执行" ran once they had
+      const confirmed = decision === '本人确认后执行' || (decision !== '待确认' && random.chance(0.3));
       org.push({ id: '', at, actor: userId(person.localpart, serverName), ai: agent, confirmed, action_label: label, decision, summary: summary(other), target, source: 'ai' });
     } else {
       const [label, summary] = random.pick(ORG_ACTIONS);
