@@ -10,7 +10,7 @@ import type { Homeserver } from './homeserver/api.ts';
 import { startHomeserver } from './homeserver/index.ts';
 import { answerInvitations, type SeededPerson } from './seed/acceptInvitations.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo, type SeedResult } from './seed/index.ts';
-import { seedAudit } from './seed/audit.ts';
+import { seedConsole } from './seed/console.ts';
 import { seedDrive } from './seed/drive.ts';
 import { startWeb, type WebServer } from './web.ts';
 
@@ -143,7 +143,7 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
       state.directory = seedResult.directory;
       state.update({ features: { drive: true } });
       await seedDrive(state, seedResult);
-      seedAudit(state, homeserver.serverName);
+      await seedConsole(state, homeserver.serverName);
       log(`seeded ${seedResult.users.length} people and ${seedResult.rooms.length} rooms in ${Math.round(performance.now() - t0)} ms`);
       const demo = new Set(seedResult.demoAccounts.map((a) => a.userId));
       answering = seedResult.users.filter((u) => !demo.has(u.userId)).map(({ userId, localpart }) => ({ userId, localpart }));

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { Avatar, Button, Modal, orgManageApi, TonePill, useIsMobile } from '../../mainExports';
 import { formatQuota } from './consoleFormat';
+import { PolicySection } from './ConsoleWidgets';
 import type { ConsolePageProps } from './PageSlot';
 import { PageLoading } from './PolicyParts';
 import { saveWithToast, useConsoleRecord } from './settingsRecord';
@@ -64,44 +65,45 @@ export function StoragePage({ role }: ConsolePageProps) {
   return (
     <div className={styles.page}>
       <h2 className={styles.title}>存储容量</h2>
-      <section className={styles.stack} aria-label="组织用量">
-        <div className={styles.row}>
-          <b>组织用量</b>
-          <span>
-            {formatQuota(org.used)} / {formatQuota(org.limit)}
-          </span>
-          {org.plan && (
-            <span className={styles.muted}>
-              {org.plan} 套餐{org.limit && org.seats ? ` · ${org.seats} 人` : ''}
-            </span>
-          )}
-        </div>
-        <UsageBar ratio={org.limit ? (org.used + org.pending) / org.limit : 0} />
-        <div className={styles.muted}>
-          {Object.keys(org.by_ns).length ? nsLine(org.by_ns, ' · ') : '还没有文件'}
-          {org.pending > 0 && ` · 上传中 ${formatQuota(org.pending)}`}
-        </div>
-        <div className={styles.muted}>聊天里直接发的文件、图片存在消息服务器上，不计入这里。</div>
-      </section>
-
-      <section className={styles.stack} aria-label="每人上限">
-        <b>每人上限</b>
-        <span className={styles.muted}>每个人上传的网盘文件（含历史版本）和站点附件合计。超过后新上传会被拒绝，已有文件不受影响；可以给个别人单独调高或调低。</span>
-        {canEdit ? (
+      <PolicySection title="组织用量">
+        <div className={styles.stack}>
           <div className={styles.row}>
-            <GbLimitPicker key={String(report.per_user_bytes)} gb={defaultGb} onChange={setDefaultGb} />
-            <Button kind="primary" busy={busy} disabled={gbToBytes(defaultGb) === (report.per_user_bytes ?? 0)} onClick={() => void saveDefault()}>
-              保存
-            </Button>
+            <span className={styles.figure}>
+              {formatQuota(org.used)} / {formatQuota(org.limit)}
+            </span>
+            {org.plan && (
+              <span className={styles.muted}>
+                {org.plan} 套餐{org.limit && org.seats ? ` · ${org.seats} 人` : ''}
+              </span>
+            )}
           </div>
-        ) : (
-          <div>
-            默认 {formatQuota(report.per_user_bytes)}
-            <span className={styles.muted}>（修改需要超级管理员）</span>
+          <UsageBar ratio={org.limit ? (org.used + org.pending) / org.limit : 0} />
+          <div className={styles.muted}>
+            {Object.keys(org.by_ns).length ? nsLine(org.by_ns, ' · ') : '还没有文件'}
+            {org.pending > 0 && ` · 上传中 ${formatQuota(org.pending)}`}
           </div>
-        )}
-        {report.overrides.length > 0 && <div className={styles.muted}>单独设置：{report.overrides.map((o) => `${o.name} ${formatQuota(o.limit)}`).join('、')}</div>}
-      </section>
+          <div className={styles.muted}>聊天里直接发的文件、图片存在消息服务器上，不计入这里。</div>
+        </div>
+      </PolicySection>
+
+      <PolicySection title="每人上限" hint="每个人上传的网盘文件（含历史版本）和站点附件合计。超过后新上传会被拒绝，已有文件不受影响；可以给个别人单独调高或调低。">
+        <div className={styles.stack}>
+          {canEdit ? (
+            <div className={styles.row}>
+              <GbLimitPicker key={String(report.per_user_bytes)} gb={defaultGb} onChange={setDefaultGb} />
+              <Button kind="primary" busy={busy} disabled={gbToBytes(defaultGb) === (report.per_user_bytes ?? 0)} onClick={() => void saveDefault()}>
+                保存
+              </Button>
+            </div>
+          ) : (
+            <div>
+              默认 {formatQuota(report.per_user_bytes)}
+              <span className={styles.muted}>（修改需要超级管理员）</span>
+            </div>
+          )}
+          {report.overrides.length > 0 && <div className={styles.muted}>单独设置：{report.overrides.map((o) => `${o.name} ${formatQuota(o.limit)}`).join('、')}</div>}
+        </div>
+      </PolicySection>
 
       <section className={styles.stack} aria-label="按人用量排行">
         <div className={styles.row}>

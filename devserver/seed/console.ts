@@ -1,6 +1,9 @@
-// A few hundred entries of the organisation's audit log and the AI audit over the last months, so
-// the console's log pages have something to filter, page and export.
+// The console's demo data: a few hundred entries of the audit log and the AI audit over the last
+// months, so the log pages have something to filter, page and export, and some people's own
+// drive files with one individual limit for the storage ranking.
 import { adminStore, nextAuditId, type AiAuditEntry, type OrgAuditEntry } from '../gateway/services/directoryAdminStore.ts';
+import { driveBlobDir, driveData } from '../gateway/services/drive.ts';
+import { putDriveFile } from '../gateway/services/driveStore.ts';
 import type { GatewayState } from '../gateway/state.ts';
 import { PEOPLE, userId } from './people.ts';
 import { createRandom } from './random.ts';
@@ -48,7 +51,7 @@ const AI_CATEGORIES: [category: string, label: string, decision: string, rules: 
   ['grant', '授权', '新授权', []],
 ];
 
-export function seedAudit(state: GatewayState, serverName: string, now = Date.now()): void {
+export async function seedConsole(state: GatewayState, serverName: string, now = Date.now()): Promise<void> {
   const store = adminStore(state);
   const random = createRandom(26);
   const people = PEOPLE.filter((p) => p.localpart !== 'admin');
@@ -93,4 +96,22 @@ export function seedAudit(state: GatewayState, serverName: string, now = Date.no
   for (const e of org.sort((a, b) => a.at - b.at)) store.audit.push({ ...e, id: nextAuditId(store, 'a') });
   for (const e of ai.sort((a, b) => a.at - b.at)) store.aiAudit.push({ ...e, id: nextAuditId(store, 'x') });
   store.storage.seats = PEOPLE.length;
+
+  const files: [localpart: string, name: string, kb: number][] = [
+    ['wangfang', '品牌视觉规范.md', 380],
+    ['wangfang', '官网改版说明.md', 260],
+    ['liufang', '年度客户拜访记录.txt', 150],
+    ['zhengkai', '产品路线图.md', 220],
+    ['machao', '架构评审.md', 40],
+    ['xuli', '入职指引.txt', 90],
+  ];
+  const data = driveData(state);
+  const dir = driveBlobDir(state);
+  for (const [lp, name, kb] of files) {
+    const owner = userId(lp, serverName);
+    const line = new TextEncoder().encode(`${name.replace(/\.\w+$/, '')}：示例内容，用于演示存储用量。\n`);
+    const bytes = new Uint8Array(kb * 1024).map((_, i) => line[i % line.length]);
+    await putDriveFile(data, dir, { space: `personal:${owner}`, rootName: '我的空间', folders: [], name, mime: name.endsWith('.md') ? 'text/markdown' : 'text/plain', bytes, owner, at: now - random.int(1, 40) * DAY });
+  }
+  store.storage.overrides[userId('wangfang', serverName)] = 20 * 1024 ** 3;
 }
