@@ -6,6 +6,7 @@ import type { Homeserver } from '../../homeserver/api.ts';
 import { startHomeserver } from '../../homeserver/index.ts';
 import { startGateway, type Gateway } from '../index.ts';
 import { createGatewayState } from '../state.ts';
+import { authorizeAgent } from './ai/authorizeAgent.ts';
 import { adminStore, nextAuditId } from './directoryAdminStore.ts';
 
 let hs: Homeserver;
@@ -253,6 +254,34 @@ describe('AI policy', () => {
     const org = await (await fetch(`${gw.url}/_corvane/ai/org`, { headers: { authorization: `Bearer ${tokens.root}` } })).json();
     expect(org.settings).toMatchObject({ allowed_clients: ['claude'], min_levels: { group: 'deny' } });
     expect((await json('root', 'PUT', '/ai-policy', { min_levels: { group: '' } })).body.changes).toEqual(['发到群聊的上限：禁止 → 不设上限']);
+  });
+
+  it('holds back the AI of a paused member, of everyone paused, and of people outside who may use AI', async () => {
+    const dm = hs.admin.createRoom(u('dev'), { preset: 'trusted_private_chat', is_direct: true, invite: [u('seller')] });
+    hs.admin.joinRoom(u('seller'), dm);
+    hs.admin.setAccountData(u('dev'), 'm.direct', { [u('seller')]: [dm] });
+    const { accessToken } = await authorizeAgent(gw.url, tokens.dev, { name: 'Claude', scopes: ['messages.send'] });
+    const send = async () => {
+      const res = await fetch(`${gw.url}/_corvane/agent/actions/send_message`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ to_user: u('seller'), body: '会议改到三点' }),
+      });
+      return res.ok ? 'sent' : ((await res.json()) as { error: string }).error;
+    };
+    expect(await send()).toBe('sent');
+    const cases: [Record<string, unknown>, string][] = [
+      [{ pause_users: { [u('dev')]: { on: true } } }, '组织已暂停你的 AI'],
+      [{ pause_users: { [u('dev')]: { on: false } }, pause_all: { on: true, reason: '演练' } }, '组织已暂停 AI'],
+      [{ pause_all: { on: false }, ai_users: { mode: 'some', depts: ['sales'], users: [] } }, '你不在组织允许使用 AI 的范围内'],
+      [{ ai_users: { mode: 'some', depts: ['rd'], users: [] } }, 'sent'],
+      [{ ai_users: { mode: 'none', depts: [], users: [] } }, '组织没有开放 AI'],
+      [{ ai_users: { mode: 'all', depts: [], users: [] } }, 'sent'],
+    ];
+    for (const [change, outcome] of cases) {
+      expect((await call('root', 'PUT', '/ai-policy', change)).status).toBe(200);
+      expect(await send()).toBe(outcome);
+    }
   });
 
   it('pauses and restores members and everyone, and refuses a bad part without saving the good ones', async () => {

@@ -3,11 +3,12 @@
 // list of what it changed (empty when nothing did) and writes one audit entry.
 import { HttpError, readJson, sendJson } from '../../http.ts';
 import type { ServiceDeps, ServiceRouter } from '../registry.ts';
+import type { GatewayState } from '../state.ts';
 import { aiStore } from './ai/store.ts';
 import { RULES, SYSTEM_FLOORS } from './ai/rules.ts';
 import { CLIENT_LABELS } from './directoryAudit.ts';
 import { adminStore, recordAudit, VISIBILITY_FIELDS, VISIBILITY_LEVELS, type VisibilitySettings } from './directoryAdminStore.ts';
-import { forbidden, requireAdmin, type Caller } from './directoryManage.ts';
+import { forbidden, requireAdmin, subtree, type Caller } from './directoryManage.ts';
 import { currentRules } from './directoryRules.ts';
 
 const bad = (why: string) => new HttpError(400, 'M_INVALID_PARAM', why);
@@ -36,6 +37,20 @@ const texts = (value: unknown, what: string): string[] => {
   return (value as string[]).map((v) => v.trim()).filter(Boolean);
 };
 const sameList = (a: readonly string[], b: readonly string[]) => a.join(',') === b.join(',');
+
+/** Why the organisation's AI policy holds a member's AI back right now, or none: pauses and who may use AI. */
+export function orgAiRefusal(state: GatewayState, userId: string): string | null {
+  const { ai } = adminStore(state);
+  if (ai.paused_all) return '组织已暂停 AI';
+  if (ai.paused_users[userId]) return '组织已暂停你的 AI';
+  if (ai.ai_users.mode === 'none') return '组织没有开放 AI';
+  if (ai.ai_users.mode === 'some' && !ai.ai_users.users.includes(userId)) {
+    const person = state.directory?.people.find((p) => p.u === userId);
+    const allowed = state.directory ? subtree(state.directory, ai.ai_users.depts) : new Set<string>();
+    if (!person || ![person.d, ...(person.ds ?? [])].some((d) => allowed.has(d))) return '你不在组织允许使用 AI 的范围内';
+  }
+  return null;
+}
 
 function requireSuper(caller: Caller): void {
   if (caller.role !== 'super') throw forbidden('只有超级管理员可以修改');
