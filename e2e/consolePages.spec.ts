@@ -19,6 +19,11 @@ test('the administrator sets a group rule and a member is refused a new group', 
   await expect(console_.getByText('超级管理员 · 1')).toBeVisible({ timeout: 20_000 });
   await expect(console_.getByText('管理范围：研发部')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/admins.png` });
+  await console_.getByRole('button', { name: '＋ 添加管理员' }).click();
+  const editor = page.getByRole('dialog', { name: '添加管理员' });
+  await expect(editor.getByRole('button', { name: '保存' })).toBeDisabled();
+  await page.screenshot({ path: `${SHOTS}/admins-editor.png`, animations: 'disabled' });
+  await editor.getByRole('button', { name: '取消' }).click();
 
   await openPage(page, /审计日志/);
   const entries = console_.getByRole('list', { name: '审计记录' }).getByRole('listitem');
@@ -35,6 +40,13 @@ test('the administrator sets a group rule and a member is refused a new group', 
   await openPage(page, /存储容量/);
   await expect(console_.getByText(/按人用量排行/)).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: `${SHOTS}/storage.png` });
+  await console_.getByRole('row', { name: /王芳/ }).getByRole('button', { name: '调整' }).click();
+  const limit = page.getByRole('dialog', { name: '王芳 的存储上限' });
+  await limit.getByLabel('上限').selectOption({ label: '自定义…' });
+  await limit.getByLabel('自定义 GB').fill('7.5');
+  await page.screenshot({ path: `${SHOTS}/storage-override.png`, animations: 'disabled' });
+  await limit.getByRole('button', { name: '保存' }).click();
+  await expect(console_.getByRole('row', { name: /王芳/ })).toContainText('7.5 GB', { timeout: 15_000 });
 
   await openPage(page, /AI 策略/);
   await expect(console_.getByRole('group', { name: '允许的 AI 客户端' })).toBeVisible({ timeout: 15_000 });

@@ -133,7 +133,9 @@ function AdminEditor({ draft, org, admins, permsAll, busy, error, onChange, onCa
             <PeopleSelect single placeholder="搜索同事" value={draft.user_id ? [draft.user_id] : []} exclude={admins.map((a) => a.user_id)} onChange={(list) => set({ user_id: list[0] ?? '' })} />
           </ConsoleField>
         )}
-        <ConsoleField label="角色">
+        {/* a label around the cards would nest their own labels */}
+        <div className={styles.stack}>
+          <span className={styles.muted}>角色</span>
           <RadioCards
             label="角色"
             value={draft.role}
@@ -143,7 +145,7 @@ function AdminEditor({ draft, org, admins, permsAll, busy, error, onChange, onCa
               ['super', '超级管理员', '全组织、全部权限'],
             ]}
           />
-        </ConsoleField>
+        </div>
         {draft.role === 'sub' && (
           <>
             <ConsoleField label="管理范围" hint="包含所选部门的全部下级部门；未分配部门的新同事也可以由他拉进自己的部门">
