@@ -84,7 +84,7 @@ function createStore(): DirectoryAdminStore {
     audit: [],
     aiAudit: [],
     storage: { per_user_bytes: 10 * 1024 ** 3, overrides: {}, plan: '标准版', org_limit: 0, seats: 0 },
-    visibility: { tree: 'all', tree_depts: [], fields: { phone: 'dept', email: 'all', employee_no: 'managers', location: 'all', hire_date: 'admins' }, search: 'same', dm_invisible: 'allow' },
+    visibility: { tree: 'all', tree_depts: [], fields: { phone: 'dept', email: 'all', employee_no: 'all', location: 'all', hire_date: 'admins' }, search: 'same', dm_invisible: 'allow' },
     ai: {
       ai_users: { mode: 'all', depts: [], users: [] },
       external: 'ask',

@@ -306,3 +306,31 @@ describe('visibility', () => {
     expect((await call('root', 'PUT', '/visibility', { ...next, fields: { phone: 'nobody' } })).status).toBe(400);
   });
 });
+
+describe('field visibility on profiles', () => {
+  const person = async (viewer: string, whom: string) => {
+    const res = await fetch(`${gw.url}/_corvane/directory/person/${encodeURIComponent(u(whom))}`, { headers: { authorization: `Bearer ${tokens[viewer]}` } });
+    const { person: p } = await res.json();
+    return [p.employee_no ?? '', p.location ?? ''].join('|');
+  };
+
+  beforeAll(() => {
+    const people = gw.state.directory!.people;
+    for (const p of people) Object.assign(p, { no: `E-${p.u.slice(1, 4)}`, loc: '上海' });
+  });
+
+  it.each([
+    // viewer, person, employee number level, location level, seen
+    ['dev', 'dev', 'admins', 'admins', 'E-dev|上海'],
+    ['lead', 'dev', 'managers', 'dept', 'E-dev|上海'],
+    ['seller', 'dev', 'managers', 'dept', '|'],
+    ['seller', 'dev', 'all', 'admins', 'E-dev|'],
+    ['dev', 'lead', 'dept', 'managers', 'E-lea|'],
+    ['root', 'seller', 'admins', 'admins', 'E-sel|上海'],
+    ['lead', 'seller', 'admins', 'admins', '|'],
+  ])('%s looking at %s with 工号 %s and 办公地点 %s sees %j', async (viewer, whom, noLevel, locLevel, seen) => {
+    const { settings } = (await json('root', 'GET', '/visibility')).body;
+    await json('root', 'PUT', '/visibility', { ...settings, fields: { ...settings.fields, employee_no: noLevel, location: locLevel } });
+    expect(await person(viewer, whom)).toBe(seen);
+  });
+});
