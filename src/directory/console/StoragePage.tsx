@@ -47,7 +47,7 @@ export function StoragePage({ role }: ConsolePageProps) {
   };
   const saveOverride = async (draft: OverrideDraft) => {
     setBusy(true);
-    const ok = await saveWithToast(() => orgManageApi.putStorage({ overrides: { [draft.user_id]: draft.follow ? null : gbToBytes(draft.gb) } }), '已保存');
+    const ok = await saveWithToast(() => orgManageApi.putStorage({ overrides: { [draft.user_id]: draft.follow ? null : gbToBytes(draft.gb) } }), '已保存', '已保存');
     setBusy(false);
     if (ok) {
       setDialog(null);

@@ -141,6 +141,11 @@ describe('StoragePage', () => {
     expect(api.putStorage).toHaveBeenCalledWith({ overrides: { '@lf:hs': null } });
     expect(toastText()).toBe('上限最小 1 MB');
     expect(screen.getByRole('dialog', { name: '刘芳 的存储上限' })).toBeTruthy();
+    api.putStorage.mockResolvedValueOnce({ changes: [] });
+    await click(within(dialog).getByRole('button', { name: '保存' }));
+    expect(toastText()).toBe('已保存');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(api.storage).toHaveBeenCalledTimes(2);
   });
 
   it('tells a sub-administrator the default is not its to change', async () => {

@@ -45,11 +45,11 @@ export function useConsoleRecord<T>(load: () => Promise<T>): Loaded<T> & { reloa
   return { ...state, reload: loader.reload };
 }
 
-/** Sends a save; toasts `okText` when the answer lists changes, else "没有变化". True on success. */
-export async function saveWithToast(send: () => Promise<unknown>, okText: string): Promise<boolean> {
+/** Sends a save; toasts `okText` when the answer lists changes, else `unchangedText`. True on success. */
+export async function saveWithToast(send: () => Promise<unknown>, okText: string, unchangedText = '没有变化'): Promise<boolean> {
   try {
     const answer = (await send()) as { changes?: unknown } | null;
-    toast(Array.isArray(answer?.changes) && answer.changes.length > 0 ? okText : '没有变化', 'ok');
+    toast(Array.isArray(answer?.changes) && answer.changes.length > 0 ? okText : unchangedText, 'ok');
     return true;
   } catch (err) {
     toast(errorText(err), 'err');
