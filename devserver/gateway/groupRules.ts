@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Homeserver } from '../homeserver/api.ts';
 import { bearerToken, readBody, sendJson } from '../http.ts';
+import { adminOf } from './services/directoryManage.ts';
 import { currentRules } from './services/directoryRules.ts';
 import type { GatewayState } from './state.ts';
 
@@ -75,8 +76,8 @@ export async function enforceGroupRules(req: IncomingMessage, res: ServerRespons
   const body = await readBody(req, 1024 * 1024);
   const token = bearerToken(req, new URL(`http://gateway${req.url ?? '/'}`));
   const who = token ? homeserver.admin.authenticate(token) : null;
-  // Unknown callers are the homeserver's to refuse; organisation administrators are not bound.
-  if (!who || homeserver.admin.user(who.userId)?.admin === true) return { refused: false, body };
+  // Unknown callers are the homeserver's to refuse; super administrators (the console's too) are not bound.
+  if (!who || adminOf({ homeserver, state }, who.userId)?.role === 'super') return { refused: false, body };
   const cap = memberCap(state);
   const json = parse(body);
 

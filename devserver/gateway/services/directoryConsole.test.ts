@@ -112,6 +112,14 @@ describe('group rules', () => {
     expect(refused.status).toBe(403);
     expect((await refused.json()).error).toBe('组织设置了仅管理员可以建群，需要建群请联系管理员');
     expect((await createGroup('root')).status).toBe(200);
+    // a super administrator made in the console is not bound either, and its client is told so
+    const admins = gw.state.directory!.admins!;
+    await call('root', 'PUT', '/admins', { admins: [...admins, { user_id: u('seller'), role: 'super', scope: [], perms: [] }] });
+    expect((await createGroup('seller')).status).toBe(200);
+    const sellerRules = await fetch(`${gw.url}/_corvane/directory/rules`, { headers: { authorization: `Bearer ${tokens.seller}` } });
+    expect((await sellerRules.json()).is_org_admin).toBe(true);
+    await call('root', 'PUT', '/admins', { admins });
+    expect((await createGroup('seller')).status).toBe(403);
     expect((await json('root', 'PUT', '/rules', { ...rules, create_group: 'admins' })).body.changes).toEqual([]);
     // the members' own read of the rules follows too
     const read = await fetch(`${gw.url}/_corvane/directory/rules`, { headers: { authorization: `Bearer ${tokens.dev}` } });

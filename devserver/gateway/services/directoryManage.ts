@@ -46,7 +46,7 @@ export function subtree(directory: Directory, ids: string[]): Set<string> {
 }
 
 /** The caller's console role, or none. */
-export function adminOf(deps: ServiceDeps, userId: string): Caller | null {
+export function adminOf(deps: Pick<ServiceDeps, 'homeserver' | 'state'>, userId: string): Caller | null {
   const directory = deps.state.directory;
   const listed = directory?.admins?.find((a) => a.user_id === userId);
   if (deps.homeserver.admin.user(userId)?.admin === true || listed?.role === 'super') {
