@@ -215,6 +215,19 @@ describe('AuditPage', () => {
     expect(screen.queryByRole('button', { name: '加载更早的' })).toBeNull();
   });
 
+  it('shows the answer to the latest filter when the answer for the week comes after the one for the month', async () => {
+    let answerWeek!: (v: unknown) => void;
+    let answerMonth!: (v: unknown) => void;
+    api.audit.mockReturnValueOnce(new Promise((r) => (answerWeek = r)) as never).mockReturnValueOnce(new Promise((r) => (answerMonth = r)) as never);
+    await show(<AuditPage role={SUPER} />);
+    fireEvent.change(screen.getByLabelText('时间范围'), { target: { value: '30' } });
+    await act(async () => answerMonth({ items: [{ id: 'm', actor: '@a:hs', actor_name: '张伟', action_label: '本月的', at: 2, summary: '', source: 'org' }] }));
+    await act(async () => answerWeek({ items: [{ id: 'w', actor: '@a:hs', actor_name: '张伟', action_label: '本周的', at: 1, summary: '', source: 'org' }], next: 'c' }));
+    expect(screen.getByText('本月的')).toBeTruthy();
+    expect(screen.queryByText('本周的')).toBeNull();
+    expect(screen.queryByRole('button', { name: '加载更早的' })).toBeNull();
+  });
+
   it('exports the week as CSV named after today in UTC, and toasts a failed download', async () => {
     api.audit.mockResolvedValue({ items: [] });
     vi.mocked(downloadDirectoryFile).mockRejectedValueOnce(new Error('下载失败（500）'));
