@@ -148,6 +148,27 @@ describe('group rules', () => {
   });
 });
 
+describe('the audit log of console actions', () => {
+  it.each([
+    ['a new department', () => call('root', 'POST', '/depts', { name: '数据组', parent_id: 'rd', leaders: [] }), '新建部门', '新建部门「数据组」'],
+    ['a profile edit', () => call('root', 'PUT', `/members/${encodeURIComponent(u('dev'))}`, { title: '高级工程师', depts: ['rd'], manager: u('lead') }), '修改成员资料', '修改了 张伟 的资料'],
+    [
+      'a reset login',
+      async () => {
+        const res = await call('root', 'POST', `/members/${encodeURIComponent(u('seller'))}/reset-login`, {});
+        tokens.seller = await login('seller');
+        return res;
+      },
+      '重置登录',
+      '重置了 刘芳 的登录，所有设备已退出',
+    ],
+  ])('records %s with who did it', async (_, act, label, summary) => {
+    expect((await act()).status).toBe(200);
+    const [latest] = (await json('root', 'GET', '/audit?source=org&limit=1')).body.items;
+    expect(latest).toMatchObject({ actor: u('root'), actor_name: 'root', action_label: label, summary });
+  });
+});
+
 describe('audit paging and export', () => {
   beforeAll(() => {
     const store = adminStore(gw.state);

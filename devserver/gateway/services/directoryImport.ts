@@ -3,6 +3,7 @@
 // The table is checked again when it is applied, so a change made since the preview is not lost.
 import { HttpError, readJson, sendJson } from '../../http.ts';
 import { sendCsv, toCsv } from './csv.ts';
+import { recordAudit } from './directoryAdminStore.ts';
 import type { ServiceDeps, ServiceRouter } from '../registry.ts';
 import type { Directory, DirectoryDepartment, DirectoryPerson } from '../state.ts';
 import { type Caller, inScope, pathText, requireAdmin } from './directoryManage.ts';
@@ -364,6 +365,7 @@ export function setupDirectoryImport(router: ServiceRouter, deps: ServiceDeps): 
     batch.before = before;
     batch.table = [];
     batch.summary = { ...batch.summary, applied: { changed: good.length, new_depts: createdNames } };
+    recordAudit(state, { actor: user.userId, action_label: '批量导入', summary: `导入 ${good.length} 人${createdNames.length ? `，新建部门 ${createdNames.join('、')}` : ''}` });
     sendJson(res, 200, { id: batch.id, summary: { changed: good.length, new_depts: createdNames, errors: summary.errors } });
   });
 
@@ -396,6 +398,7 @@ export function setupDirectoryImport(router: ServiceRouter, deps: ServiceDeps): 
     }
     batch.status = 'rolled_back';
     batch.at = Date.now();
+    recordAudit(state, { actor: user.userId, action_label: '撤销导入', summary: `恢复 ${people.length} 人的资料` });
     sendJson(res, 200, { restored: people.length, kept_depts: kept.reverse() });
   });
 

@@ -140,6 +140,7 @@ export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): 
     const id = `d${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
     const siblings = directory.departments.filter((d) => (d.parent_id ?? null) === parent);
     directory.departments.push({ id, name, parent_id: parent, sort: siblings.reduce((m, d) => Math.max(m, d.sort), 0) + 1, leaders: ids(body.leaders) });
+    recordAudit(state, { actor: user.userId, action_label: '新建部门', summary: `新建部门「${name}」` });
     sendJson(res, 200, { dept: { id } });
   });
 
@@ -166,6 +167,7 @@ export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): 
       siblings.forEach((d, i) => (d.sort = i + 1));
     }
     if (body.leaders !== undefined) dept.leaders = ids(body.leaders);
+    recordAudit(state, { actor: user.userId, action_label: '调整部门', summary: `调整了部门「${dept.name}」` });
     sendJson(res, 200, {});
   });
 
@@ -178,6 +180,7 @@ export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): 
     if (directory.departments.some((d) => d.parent_id === dept.id)) throw badRequest('请先删除或移走下级部门');
     if (directory.people.some((p) => deptsOf(p).includes(dept.id))) throw badRequest('请先移走部门里的成员');
     directory.departments = directory.departments.filter((d) => d.id !== dept.id);
+    recordAudit(state, { actor: user.userId, action_label: '删除部门', summary: `删除了部门「${dept.name}」` });
     sendJson(res, 200, {});
   });
 
