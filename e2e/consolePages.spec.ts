@@ -103,3 +103,26 @@ test('the sub-administrator sees the settings read-only and only its people in t
   await page.evaluate(() => (window.location.hash = '#/admin/audit'));
   await expect(console_.getByText('你没有「查看审计日志」权限。')).toBeVisible({ timeout: 15_000 });
 });
+
+test('the logs on a phone: filters wrap, older entries page in', async ({ page, servers }) => {
+  test.skip(!servers.local, 'the console needs the local gateway');
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 800 });
+  await signInByPassword(page, servers, 'admin');
+  await page.evaluate(() => (window.location.hash = '#/admin/audit'));
+  const console_ = consoleRegion(page);
+  await console_.getByLabel('时间范围').selectOption({ label: '最近 一年' });
+  const entries = console_.getByRole('list', { name: '审计记录' }).getByRole('listitem');
+  await expect(entries).toHaveCount(100, { timeout: 15_000 });
+  await console_.getByRole('button', { name: '加载更早的' }).click();
+  await expect(entries).toHaveCount(200, { timeout: 15_000 });
+  await page.screenshot({ path: `${SHOTS}/audit-phone.png` });
+  await page.evaluate(() => (window.location.hash = '#/admin/ai-audit'));
+  await expect(console_.getByRole('group', { name: 'AI 用量统计' })).toBeVisible({ timeout: 15_000 });
+  await page.screenshot({ path: `${SHOTS}/ai-audit-phone.png` });
+  await page.evaluate(() => (window.location.hash = '#/admin/ai'));
+  await expect(console_.getByRole('group', { name: '允许的 AI 客户端' })).toBeVisible({ timeout: 15_000 });
+  await console_.getByRole('button', { name: /^Claude/ }).click();
+  await expect(console_.getByRole('button', { name: '保存' })).toBeEnabled();
+  await page.screenshot({ path: `${SHOTS}/ai-policy-phone.png` });
+});

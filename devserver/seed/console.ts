@@ -68,8 +68,10 @@ export async function seedConsole(state: GatewayState, serverName: string, now =
       const confirmed = decision === '本人确认后执行' || (decision !== '待确认' && random.chance(0.3));
       org.push({ id: '', at, actor: userId(person.localpart, serverName), ai: agent, confirmed, action_label: label, decision, summary: summary(other), target, source: 'ai' });
     } else {
-      const [label, summary] = random.pick(ORG_ACTIONS);
-      org.push({ id: '', at, actor: random.chance(0.7) ? admins[0] : admins[1], action_label: label, summary: summary(other), source: 'org' });
+      // the sub-administrator of R&D changes only people and departments
+      const bySuper = random.chance(0.7);
+      const [label, summary] = random.pick(bySuper ? ORG_ACTIONS : ORG_ACTIONS.slice(0, 4));
+      org.push({ id: '', at, actor: bySuper ? admins[0] : admins[1], action_label: label, summary: summary(other), source: 'org' });
     }
   }
   const ai: AiAuditEntry[] = [];
