@@ -1,7 +1,7 @@
 // The console page "ai": the organisation's ceiling for the members' own AIs, and the emergency stop.
 import { useState } from 'react';
 import { Avatar, Button, orgManageApi, PeopleSelect, TonePill, useDirectory } from '../../mainExports';
-import { aiPolicyDiff, aiPolicyToForm, readAiPolicy, toggleClient, type AiPolicyForm, type OrgAiPolicy } from './aiPolicyForm';
+import { aiPolicyDiff, aiPolicyToForm, readAiPolicy, toggleClient, type AiPolicyForm } from './aiPolicyForm';
 import { ConfirmDialog } from './ConfirmDialog';
 import { formatDateTime } from './consoleFormat';
 import { ConsoleField, PolicySection } from './ConsoleWidgets';
@@ -9,7 +9,7 @@ import { DeptPicker } from './DeptPicker';
 import type { ConsolePageProps } from './PageSlot';
 import { PageLoading, PolicyFooter, ReadOnlyLine } from './PolicyParts';
 import { RadioCards } from './RadioCards';
-import { saveWithToast, trimClientLabel, useConsoleRecord } from './settingsRecord';
+import { saveWithToast, trimClientLabel, useConsoleRecord, useOnNewAnswer } from './settingsRecord';
 import styles from './ConsolePages.module.css';
 import widgetStyles from './ConsoleWidgets.module.css';
 
@@ -31,15 +31,11 @@ export function AiPolicyPage({ role }: ConsolePageProps) {
   const [confirmAll, setConfirmAll] = useState(false);
   const [reason, setReason] = useState('');
   const [toPause, setToPause] = useState<string[]>([]);
-  const [loadedFrom, setLoadedFrom] = useState<OrgAiPolicy | null>(null);
-  if (policy !== loadedFrom) {
-    setLoadedFrom(policy);
-    if (policy) {
-      const f = aiPolicyToForm(policy);
-      setBaseline(f);
-      setForm(f);
-    }
-  }
+  useOnNewAnswer(policy, (p) => {
+    const f = aiPolicyToForm(p);
+    setBaseline(f);
+    setForm(f);
+  });
   if (!policy || !form || !baseline) return <PageLoading error={error} />;
   const canEdit = policy.can_edit;
   const s = policy.settings;

@@ -6,7 +6,7 @@ import { capAllowed, capLabel, GROUP_SIZE_CAPS, isPresetCap, readRules, RECALL_L
 import type { ConsolePageProps } from './PageSlot';
 import { PageLoading, PolicyFooter, ReadOnlyLine } from './PolicyParts';
 import { RadioCards } from './RadioCards';
-import { saveWithToast, useConsoleRecord } from './settingsRecord';
+import { saveWithToast, useConsoleRecord, useOnNewAnswer } from './settingsRecord';
 import styles from './ConsolePages.module.css';
 
 const CUSTOM = 'custom';
@@ -16,14 +16,10 @@ export function RulesPage({ role }: ConsolePageProps) {
   const [edited, setEdited] = useState<GroupRules | null>(null);
   const [custom, setCustom] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [loadedFrom, setLoadedFrom] = useState<typeof answer>(null);
-  if (answer !== loadedFrom) {
-    setLoadedFrom(answer);
-    if (answer) {
-      setEdited({ ...answer.rules });
-      setCustom(!isPresetCap(answer.rules.max_members));
-    }
-  }
+  useOnNewAnswer(answer, (a) => {
+    setEdited({ ...a.rules });
+    setCustom(!isPresetCap(a.rules.max_members));
+  });
   if (!answer || !edited) return <PageLoading error={error} />;
   const saved = answer.rules;
   const canEdit = answer.canEdit;

@@ -5,8 +5,8 @@ import { formatQuota } from './consoleFormat';
 import { PolicySection } from './ConsoleWidgets';
 import type { ConsolePageProps } from './PageSlot';
 import { PageLoading } from './PolicyParts';
-import { saveWithToast, useConsoleRecord } from './settingsRecord';
-import { barOf, bytesToGb, gbToBytes, namespaceLabel, readStorage, searchPeople, type StoragePerson, type StorageReport } from './storageQuota';
+import { saveWithToast, useConsoleRecord, useOnNewAnswer } from './settingsRecord';
+import { barOf, bytesToGb, gbToBytes, namespaceLabel, readStorage, searchPeople, type StoragePerson } from './storageQuota';
 import { GbLimitPicker, UsageBar } from './StorageWidgets';
 import styles from './ConsolePages.module.css';
 
@@ -29,11 +29,7 @@ export function StoragePage({ role }: ConsolePageProps) {
   const [defaultGb, setDefaultGb] = useState(0);
   const [busy, setBusy] = useState(false);
   const [dialog, setDialog] = useState<OverrideDraft | null>(null);
-  const [loadedFrom, setLoadedFrom] = useState<StorageReport | null>(null);
-  if (report !== loadedFrom) {
-    setLoadedFrom(report);
-    if (report) setDefaultGb(bytesToGb(report.per_user_bytes));
-  }
+  useOnNewAnswer(report, (r) => setDefaultGb(bytesToGb(r.per_user_bytes)));
   if (!report) return <PageLoading error={error} />;
   const { org } = report;
   const canEdit = report.can_edit;

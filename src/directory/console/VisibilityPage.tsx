@@ -7,7 +7,7 @@ import { sameRecord } from './groupRulesForm';
 import type { ConsolePageProps } from './PageSlot';
 import { PageLoading, PolicyFooter, ReadOnlyLine } from './PolicyParts';
 import { RadioCards } from './RadioCards';
-import { isRecord, labelsOf, saveWithToast, textOf, textsOf, useConsoleRecord } from './settingsRecord';
+import { isRecord, labelsOf, saveWithToast, textOf, textsOf, useConsoleRecord, useOnNewAnswer } from './settingsRecord';
 import styles from './ConsolePages.module.css';
 
 export interface VisibilitySettings {
@@ -45,11 +45,7 @@ export function VisibilityPage({ role }: ConsolePageProps) {
   const org = useDirectory();
   const [edited, setEdited] = useState<VisibilitySettings | null>(null);
   const [busy, setBusy] = useState(false);
-  const [loadedFrom, setLoadedFrom] = useState<typeof answer>(null);
-  if (answer !== loadedFrom) {
-    setLoadedFrom(answer);
-    if (answer) setEdited(copyOf(answer.settings));
-  }
+  useOnNewAnswer(answer, (a) => setEdited(copyOf(a.settings)));
   if (!answer || !edited) return <PageLoading error={error} />;
   const canEdit = answer.canEdit;
   const set = (change: Partial<VisibilitySettings>) => setEdited({ ...edited, ...change });

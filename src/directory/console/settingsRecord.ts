@@ -45,6 +45,15 @@ export function useConsoleRecord<T>(load: () => Promise<T>): Loaded<T> & { reloa
   return { ...state, reload: loader.reload };
 }
 
+/** Runs `onAnswer` while rendering, once for each new answer: the page's edited copy starts from it. */
+export function useOnNewAnswer<T>(answer: T | null, onAnswer: (answer: T) => void): void {
+  const [seen, setSeen] = useState<T | null>(null);
+  if (answer !== seen) {
+    setSeen(answer);
+    if (answer) onAnswer(answer);
+  }
+}
+
 /** Sends a save; toasts `okText` when the answer lists changes, else `unchangedText`. True on success. */
 export async function saveWithToast(send: () => Promise<unknown>, okText: string, unchangedText = '没有变化'): Promise<boolean> {
   try {
