@@ -363,3 +363,33 @@ describe('field visibility on profiles', () => {
     expect(await person(viewer, whom)).toBe(seen);
   });
 });
+
+describe('direct chats with people the tree hides', () => {
+  const startChat = async (who: string, whom: string) =>
+    (
+      await fetch(`${gw.url}/_matrix/client/v3/createRoom`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[who]}` },
+        body: JSON.stringify({ is_direct: true, preset: 'trusted_private_chat', invite: [u(whom)] }),
+      })
+    ).status;
+
+  it('are refused only while the tree is limited and direct chats with the unseen are off, unless a room is shared', async () => {
+    const { settings } = (await json('root', 'GET', '/visibility')).body;
+    await json('root', 'PUT', '/visibility', { ...settings, tree: 'dept', dm_invisible: 'deny' });
+    expect(await startChat('seller', 'lead')).toBe(403);
+    expect(await startChat('dev', 'lead')).toBe(200);
+    expect(await startChat('root', 'lead')).toBe(200);
+    await json('root', 'PUT', '/visibility', { ...settings, tree: 'custom', tree_depts: ['rd'], dm_invisible: 'deny' });
+    expect(await startChat('seller', 'lead')).toBe(200);
+    await json('root', 'PUT', '/visibility', { ...settings, tree: 'dept', dm_invisible: 'deny' });
+    const group = hs.admin.createRoom(u('seller'), { name: '项目组', invite: [u('lead')] });
+    hs.admin.joinRoom(u('lead'), group);
+    expect(await startChat('seller', 'lead')).toBe(200);
+    hs.admin.leaveRoom(u('lead'), group);
+    expect(await startChat('seller', 'lead')).toBe(403);
+    await json('root', 'PUT', '/visibility', { ...settings, tree: 'dept', dm_invisible: 'allow' });
+    expect(await startChat('seller', 'lead')).toBe(200);
+    await json('root', 'PUT', '/visibility', settings);
+  });
+});
