@@ -11,6 +11,7 @@ import type { Homeserver } from './homeserver/api.ts';
 import { startHomeserver } from './homeserver/index.ts';
 import { answerInvitations, type SeededPerson } from './seed/acceptInvitations.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDemo, type SeedResult } from './seed/index.ts';
+import { seedConsole } from './seed/console.ts';
 import { seedDrive } from './seed/drive.ts';
 import { seedSites } from './seed/sites.ts';
 import { startWeb, type WebServer } from './web.ts';
@@ -145,6 +146,7 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
       state.update({ features: { drive: true } });
       await seedDrive(state, seedResult);
       seedSites(state, seedResult);
+      await seedConsole(state, homeserver.serverName);
       log(`seeded ${seedResult.users.length} people and ${seedResult.rooms.length} rooms in ${Math.round(performance.now() - t0)} ms`);
       const demo = new Set(seedResult.demoAccounts.map((a) => a.userId));
       answering = seedResult.users.filter((u) => !demo.has(u.userId)).map(({ userId, localpart }) => ({ userId, localpart }));

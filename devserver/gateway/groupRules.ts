@@ -1,10 +1,13 @@
 // The organisation's group rules on the Matrix traffic the gateway forwards: who may create
-// groups, and how many members a group may have. Only the few requests that create a group or
-// add someone to one are looked at (their small bodies read first); everything else streams.
+// groups, how many members a group may have, and whether a direct chat may be started with someone
+// the visibility settings hide. Only the few requests that create a room or add someone to one are
+// looked at (their small bodies read first); everything else streams.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Homeserver } from '../homeserver/api.ts';
 import { bearerToken, readBody, sendJson } from '../http.ts';
+import { adminOf } from './services/directoryManage.ts';
 import { currentRules } from './services/directoryRules.ts';
+import { directChatRefusal } from './services/directoryVisibility.ts';
 import type { GatewayState } from './state.ts';
 
 const CREATE_ROOM = /^\/_matrix\/client\/(?:v3|r0)\/createRoom$/;
@@ -75,13 +78,17 @@ export async function enforceGroupRules(req: IncomingMessage, res: ServerRespons
   const body = await readBody(req, 1024 * 1024);
   const token = bearerToken(req, new URL(`http://gateway${req.url ?? '/'}`));
   const who = token ? homeserver.admin.authenticate(token) : null;
-  // Unknown callers are the homeserver's to refuse; organisation administrators are not bound.
-  if (!who || homeserver.admin.user(who.userId)?.admin === true) return { refused: false, body };
+  // Unknown callers are the homeserver's to refuse; super administrators (the console's too) are not bound.
+  if (!who || adminOf({ homeserver, state }, who.userId)?.role === 'super') return { refused: false, body };
   const cap = memberCap(state);
   const json = parse(body);
 
   if (request.kind === 'create') {
-    if (json.is_direct === true) return { refused: false, body };
+    if (json.is_direct === true) {
+      const invited = Array.isArray(json.invite) ? json.invite.filter((u): u is string => typeof u === 'string') : [];
+      const refusal = directChatRefusal({ homeserver, state }, who.userId, invited);
+      return refusal ? refuse(res, refusal) : { refused: false, body };
+    }
     if (currentRules(state.org.directoryRules).create_group === 'admins') return refuse(res, '组织设置了仅管理员可以建群，需要建群请联系管理员');
     const invites = Array.isArray(json.invite) ? new Set(json.invite.filter((u): u is string => typeof u === 'string' && u !== who.userId)) : new Set();
     if (cap > 0 && invites.size + 1 > cap) return refuse(res, capText(cap));

@@ -39,6 +39,13 @@ describe('orgManageApi requests', () => {
   });
 
   it.each([
+    [{ from: 5, actor: '', ai_only: false, q: '', limit: 100 }, '/manage/audit?from=5&limit=10000&format=csv'],
+    [{ from: 5, actor: '@a:hs', source: 'ai', ai_only: true, q: '合同 & 报销', limit: 100 }, '/manage/audit?from=5&actor=%40a%3Ahs&source=ai&ai_only=true&q=%E5%90%88%E5%90%8C%20%26%20%E6%8A%A5%E9%94%80&limit=10000&format=csv'],
+  ])('the audit export path of %o', (query, path) => {
+    expect(orgManageApi.auditCsvPath(query)).toBe(path);
+  });
+
+  it.each([
     ['updateDept', () => orgManageApi.updateDept('a/b?c', { name: 'x' }), '/manage/depts/a%2Fb%3Fc', 'PUT'],
     ['deleteDept', () => orgManageApi.deleteDept('#1'), '/manage/depts/%231', 'DELETE'],
     ['updateMember', () => orgManageApi.updateMember('@a/b:hs', { title: 't' }), '/manage/members/%40a%2Fb%3Ahs', 'PUT'],

@@ -29,6 +29,11 @@ export function aiAuditCsvPath(query: Query): string {
   return withQuery('/manage/ai-audit', buildQuery({ ...query, format: 'csv', limit: 10000 }));
 }
 
+/** The audit log's CSV export: the query with `limit` 10000, then `format` csv. */
+export function auditCsvPath(query: Query): string {
+  return withQuery('/manage/audit', buildQuery({ ...query, limit: 10000, format: 'csv' }));
+}
+
 function readRole(answer: Body): AdminRole {
   const role = answer.role === 'super' || answer.role === 'sub' ? answer.role : undefined;
   const scope = Array.isArray(answer.scope)
@@ -74,4 +79,5 @@ export const orgManageApi = {
   rollback: (importId: string) => directoryRequest(`/manage/import/${enc(importId)}/rollback`, { method: 'POST', body: {} }),
   imports: () => directoryRequest('/manage/imports'),
   audit: (query: Query) => directoryRequest(withQuery('/manage/audit', buildQuery(query))),
+  auditCsvPath,
 };

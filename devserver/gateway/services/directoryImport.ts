@@ -1,8 +1,9 @@
 // /_corvane/directory/manage/… bulk import: the template, a row-by-row preview of a member table,
 // applying it as one batch, rolling a batch back to exactly what it replaced, and the history.
 // The table is checked again when it is applied, so a change made since the preview is not lost.
-import type { ServerResponse } from 'node:http';
-import { CORS_HEADERS, HttpError, readJson, sendJson } from '../../http.ts';
+import { HttpError, readJson, sendJson } from '../../http.ts';
+import { sendCsv, toCsv } from './csv.ts';
+import { recordAudit } from './directoryAdminStore.ts';
 import type { ServiceDeps, ServiceRouter } from '../registry.ts';
 import type { Directory, DirectoryDepartment, DirectoryPerson } from '../state.ts';
 import { type Caller, inScope, pathText, requireAdmin } from './directoryManage.ts';
@@ -279,17 +280,6 @@ function makeDept(directory: Directory, path: string[], created: string[]): stri
   return parent!;
 }
 
-function sendCsv(res: ServerResponse, text: string, fileName: string) {
-  const body = Buffer.from(`\uFEFF${text}`, 'utf8');
-  res.writeHead(200, {
-    ...CORS_HEADERS,
-    'content-type': 'text/csv; charset=utf-8',
-    'content-length': String(body.length),
-    'content-disposition': `attachment; filename*=UTF-8''${encodeURIComponent(fileName)}`,
-  });
-  res.end(body);
-}
-
 export function setupDirectoryImport(router: ServiceRouter, deps: ServiceDeps): void {
   const { state } = deps;
   const store = () => state.persisted<ImportStore>('directoryImport', () => ({ batches: [] }));
@@ -307,7 +297,7 @@ export function setupDirectoryImport(router: ServiceRouter, deps: ServiceDeps): 
 
   router.get('/manage/template.csv', ({ res, user }) => {
     requireAdmin(deps, user.userId, 'import');
-    sendCsv(res, `${columns.map((c) => (c.required ? `${c.label}*` : c.label)).join(',')}\r\n`, '组织架构导入模板.csv');
+    sendCsv(res, toCsv([columns.map((c) => (c.required ? `${c.label}*` : c.label))]), '组织架构导入模板.csv');
   });
 
   router.post('/manage/import/preview', async ({ req, res, user }) => {
@@ -375,6 +365,7 @@ export function setupDirectoryImport(router: ServiceRouter, deps: ServiceDeps): 
     batch.before = before;
     batch.table = [];
     batch.summary = { ...batch.summary, applied: { changed: good.length, new_depts: createdNames } };
+    recordAudit(state, { actor: user.userId, action_label: '批量导入', summary: `导入 ${good.length} 人${createdNames.length ? `，新建部门 ${createdNames.join('、')}` : ''}` });
     sendJson(res, 200, { id: batch.id, summary: { changed: good.length, new_depts: createdNames, errors: summary.errors } });
   });
 
@@ -407,6 +398,7 @@ export function setupDirectoryImport(router: ServiceRouter, deps: ServiceDeps): 
     }
     batch.status = 'rolled_back';
     batch.at = Date.now();
+    recordAudit(state, { actor: user.userId, action_label: '撤销导入', summary: `恢复 ${people.length} 人的资料` });
     sendJson(res, 200, { restored: people.length, kept_depts: kept.reverse() });
   });
 

@@ -5,7 +5,11 @@
 import { HttpError, readJson, sendJson } from '../../http.ts';
 import type { ServiceDeps, ServiceRouter } from '../registry.ts';
 import type { AdminAssignment, Directory, DirectoryPerson } from '../state.ts';
+import { recordAudit } from './directoryAdminStore.ts';
+import { setupDirectoryAudit } from './directoryAudit.ts';
 import { setupDirectoryMembers } from './directoryMembers.ts';
+import { setupDirectoryPolicies } from './directoryPolicies.ts';
+import { setupDirectoryStorage } from './directoryStorage.ts';
 import { pathOf, requireDirectory } from './directoryTree.ts';
 
 export const PERMS_ALL: Record<string, string> = { dept: '部门管理', member: '成员资料', status: '账号状态', import: '批量导入', audit: '审计日志' };
@@ -42,7 +46,7 @@ export function subtree(directory: Directory, ids: string[]): Set<string> {
 }
 
 /** The caller's console role, or none. */
-export function adminOf(deps: ServiceDeps, userId: string): Caller | null {
+export function adminOf(deps: Pick<ServiceDeps, 'homeserver' | 'state'>, userId: string): Caller | null {
   const directory = deps.state.directory;
   const listed = directory?.admins?.find((a) => a.user_id === userId);
   if (deps.homeserver.admin.user(userId)?.admin === true || listed?.role === 'super') {
@@ -70,6 +74,9 @@ export const deptsOf = (p: DirectoryPerson): string[] => (p.d ? [p.d, ...(p.ds ?
 export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): void {
   const { state } = deps;
   setupDirectoryMembers(router, deps);
+  setupDirectoryPolicies(router, deps);
+  setupDirectoryStorage(router, deps);
+  setupDirectoryAudit(router, deps);
 
   router.get('/manage/me', ({ res, user }) => {
     const caller = adminOf(deps, user.userId);
@@ -133,6 +140,7 @@ export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): 
     const id = `d${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
     const siblings = directory.departments.filter((d) => (d.parent_id ?? null) === parent);
     directory.departments.push({ id, name, parent_id: parent, sort: siblings.reduce((m, d) => Math.max(m, d.sort), 0) + 1, leaders: ids(body.leaders) });
+    recordAudit(state, { actor: user.userId, action_label: '新建部门', summary: `新建部门「${name}」` });
     sendJson(res, 200, { dept: { id } });
   });
 
@@ -159,6 +167,7 @@ export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): 
       siblings.forEach((d, i) => (d.sort = i + 1));
     }
     if (body.leaders !== undefined) dept.leaders = ids(body.leaders);
+    recordAudit(state, { actor: user.userId, action_label: '调整部门', summary: `调整了部门「${dept.name}」` });
     sendJson(res, 200, {});
   });
 
@@ -171,6 +180,7 @@ export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): 
     if (directory.departments.some((d) => d.parent_id === dept.id)) throw badRequest('请先删除或移走下级部门');
     if (directory.people.some((p) => deptsOf(p).includes(dept.id))) throw badRequest('请先移走部门里的成员');
     directory.departments = directory.departments.filter((d) => d.id !== dept.id);
+    recordAudit(state, { actor: user.userId, action_label: '删除部门', summary: `删除了部门「${dept.name}」` });
     sendJson(res, 200, {});
   });
 
@@ -217,7 +227,14 @@ export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): 
       if (a.role === 'sub' && scope.length === 0) throw badRequest('子管理员至少要管理一个部门');
       next.push({ user_id: userId, role: a.role, scope: a.role === 'sub' ? scope : [], perms: ids(a.perms).filter((p) => p in PERMS_ALL) });
     }
+    const before = new Map((directory.admins ?? []).map((a) => [a.user_id, a]));
+    const nameOf = (u: string) => directory.people.find((p) => p.u === u)?.n ?? u;
+    const changes = [
+      ...next.filter((a) => JSON.stringify(before.get(a.user_id)) !== JSON.stringify(a)).map((a) => `${before.has(a.user_id) ? '调整' : '添加'}${a.role === 'super' ? '超级管理员' : '子管理员'} ${nameOf(a.user_id)}`),
+      ...[...before.keys()].filter((u) => !next.some((a) => a.user_id === u)).map((u) => `移除管理员 ${nameOf(u)}`),
+    ];
     directory.admins = next;
+    if (changes.length) recordAudit(state, { actor: user.userId, action_label: '修改管理员', summary: changes.join('；') });
     sendJson(res, 200, {});
   });
 }

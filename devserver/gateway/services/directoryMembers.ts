@@ -4,13 +4,14 @@
 import { HttpError, readJson, sendJson } from '../../http.ts';
 import type { ServiceDeps, ServiceRouter } from '../registry.ts';
 import type { Directory, DirectoryPerson } from '../state.ts';
+import { recordAudit } from './directoryAdminStore.ts';
 import { badRequest, deptsOf, forbidden, ids, inScope, requireAdmin, text, type Caller } from './directoryManage.ts';
 import { driveData } from './drive.ts';
 import { newId } from './driveStore.ts';
 import { requireDirectory } from './directoryTree.ts';
 import { workState } from './work/workService.ts';
 
-const BATCH_OPS = new Set(['move', 'add_dept', 'remove_dept', 'set_manager', 'set_title']);
+const BATCH_OPS: Record<string, string> = { move: '调整部门', add_dept: '加入部门', remove_dept: '移出部门', set_manager: '设置直属上级', set_title: '设置职位' };
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function personIn(directory: Directory, caller: Caller, userId: string): DirectoryPerson {
@@ -63,7 +64,7 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
     const directory = requireDirectory(state.directory);
     const body = await readJson(req);
     const op = text(body.op);
-    if (!BATCH_OPS.has(op)) throw badRequest('不支持的批量操作');
+    if (!Object.hasOwn(BATCH_OPS, op)) throw badRequest('不支持的批量操作');
     const users = ids(body.users);
     if (users.length === 0) throw badRequest('没有选中成员');
     if (op === 'move' || op === 'add_dept' || op === 'remove_dept') {
@@ -79,6 +80,7 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
         failed.push({ user_id: userId, name: nameOf(directory, userId), error: err instanceof HttpError ? err.message : '处理失败' });
       }
     }
+    if (changed) recordAudit(state, { actor: user.userId, action_label: '批量修改成员', summary: `${BATCH_OPS[op]}：${changed} 人` });
     sendJson(res, 200, { total: users.length - failed.length, changed, failed });
   });
 
@@ -104,6 +106,7 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
       if (value) person[key] = value;
       else delete person[key];
     }
+    recordAudit(state, { actor: user.userId, action_label: '修改成员资料', summary: `修改了 ${person.n} 的资料` });
     sendJson(res, 200, {});
   });
 
@@ -119,6 +122,7 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
       directory.disabled = (directory.disabled ?? []).filter((u) => u !== person.u);
       hs.setLocked(person.u, false);
     } else hs.signOutAll(person.u);
+    recordAudit(state, action === 'enable' ? { actor: user.userId, action_label: '恢复账号', summary: `恢复了 ${person.n} 的账号` } : { actor: user.userId, action_label: '重置登录', summary: `重置了 ${person.n} 的登录，所有设备已退出` });
     sendJson(res, 200, {});
   });
 
@@ -242,6 +246,7 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
     }
     const bad = Object.values(results).filter((r) => !(r as { ok: boolean }).ok).length;
     const summary = `${mode === 'disable' ? `已停用 ${person.n}；` : ''}${bad ? `${bad} 项未完成` : '全部交接完成'}`;
+    recordAudit(state, { actor: adminId, action_label: mode === 'disable' ? '停用并交接' : '交接', summary });
     sendJson(res, 200, { handover: { summary, results } });
   }
 }

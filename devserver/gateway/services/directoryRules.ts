@@ -1,8 +1,9 @@
 // GET /_corvane/directory/rules: the organisation's group rules, as the admin console set them in
-// `state.org.directoryRules` over the defaults, and whether the caller administers the
-// organisation (the homeserver's admin flag, which the seed gives the demo administrator).
+// `state.org.directoryRules` over the defaults, and whether the caller is a super administrator
+// (the homeserver's admin, or one the console made), whom the group rules do not bind.
 import { sendJson } from '../../http.ts';
 import type { ServiceDeps, ServiceRouter } from '../registry.ts';
+import { adminOf } from './directoryManage.ts';
 
 export const DEFAULT_RULES = { create_group: 'all', max_members: 0, mention_all: 'group', recall_minutes: 1440 } as const;
 
@@ -17,11 +18,12 @@ export function currentRules(settings: Record<string, unknown>): Record<RuleName
   return rules;
 }
 
-export function setupDirectoryRules(router: ServiceRouter, { homeserver, state }: ServiceDeps): void {
+export function setupDirectoryRules(router: ServiceRouter, deps: ServiceDeps): void {
+  const { state } = deps;
   router.get('/rules', ({ res, user }) => {
     sendJson(res, 200, {
       rules: currentRules(state.org.directoryRules),
-      is_org_admin: homeserver.admin.user(user.userId)?.admin === true,
+      is_org_admin: adminOf(deps, user.userId)?.role === 'super',
     });
   });
 }

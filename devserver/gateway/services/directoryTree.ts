@@ -4,6 +4,7 @@
 import { HttpError, sendJson } from '../../http.ts';
 import type { ServiceDeps, ServiceRouter } from '../registry.ts';
 import { adminOf } from './directoryManage.ts';
+import { canSeeField } from './directoryVisibility.ts';
 import type { Directory, DirectoryDepartment } from '../state.ts';
 
 const noDirectory = () => new HttpError(404, 'M_NOT_FOUND', '该组织没有组织架构');
@@ -69,7 +70,7 @@ export function setupDirectoryTree(router: ServiceRouter, deps: ServiceDeps): vo
     sendJson(res, 200, { people, depts });
   });
 
-  router.get('/person/:userId', ({ res, params }) => {
+  router.get('/person/:userId', ({ res, params, user }) => {
     const directory = requireDirectory(state.directory);
     const person = directory.people.find((p) => p.u === params.userId);
     if (!person) throw new HttpError(404, 'M_NOT_FOUND', '通讯录里没有这个人');
@@ -86,8 +87,8 @@ export function setupDirectoryTree(router: ServiceRouter, deps: ServiceDeps): vo
         ...(manager ? { manager: { user_id: manager.u, name: manager.n, ...(manager.t ? { title: manager.t } : {}) } } : {}),
         leads: directory.departments.filter((d) => d.leaders.includes(person.u)).map((d) => ({ path: names(pathOf(byId, d.id)).join('/') })),
         reports: directory.people.filter((p) => p.m === person.u).map((p) => p.u),
-        ...(person.no ? { employee_no: person.no } : {}),
-        ...(person.loc ? { location: person.loc } : {}),
+        ...(person.no && canSeeField(deps, user.userId, person, 'employee_no') ? { employee_no: person.no } : {}),
+        ...(person.loc && canSeeField(deps, user.userId, person, 'location') ? { location: person.loc } : {}),
       },
     });
   });

@@ -7,6 +7,7 @@ import { mkdir, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HttpError, readJson, sendJson } from '../../http.ts';
 import type { GatewayState } from '../state.ts';
+import { memberUploadLimit, uploadedBy } from './directoryAdminStore.ts';
 import type { GatewayService, ServiceContext, AuthedUser } from '../registry.ts';
 import {
   blobPath,
@@ -192,8 +193,11 @@ export const driveService: GatewayService = {
       Object.values(data.nodes)
         .filter((n) => n.space === space)
         .reduce((sum, n) => sum + n.versions.reduce((s, v) => s + v.size, 0), 0);
-    function checkQuota(space: string, extra: number) {
+    function checkQuota(space: string, extra: number, userId: string) {
       if (data.limit > 0 && usedIn(space) + extra > data.limit) throw new HttpError(413, 'CORVANE_DRIVE_QUOTA', '网盘空间不足，请清理后再上传');
+      // the member's own limit, set in the administration console
+      const own = memberUploadLimit(state, userId);
+      if (own > 0 && uploadedBy(data, userId) + extra > own) throw new HttpError(413, 'CORVANE_DRIVE_QUOTA', `已超过你的存储上限（${sizeText(own)}），请清理后再上传`);
     }
 
     function freeName(parent: string, name: string, except?: string): string {
@@ -665,7 +669,7 @@ export const driveService: GatewayService = {
       const name = (q.get('name') ?? '').trim();
       if (badName(name)) throw new HttpError(400, 'M_INVALID_PARAM', '文件名不合法');
       const declared = Number(ctx.req.headers['content-length'] ?? 0);
-      checkQuota(parent.space, declared);
+      checkQuota(parent.space, declared, ctx.user.userId);
       const blob = newId('b');
       let size: number;
       try {
@@ -674,7 +678,7 @@ export const driveService: GatewayService = {
         if ((err as { tooLarge?: boolean }).tooLarge) throw new HttpError(413, 'M_TOO_LARGE', `单次上传不能超过 ${sizeText(SINGLE_LIMIT)}，请分片上传`);
         throw err;
       }
-      checkQuota(parent.space, size);
+      checkQuota(parent.space, size, ctx.user.userId);
       const node = commit(parent, name, str(ctx.req.headers['content-type']).split(';')[0], size, blob, ctx.user.userId, conflictOf(q.get('on_conflict')));
       reply(ctx, { item: view(node, ctx.user.userId, roleOn(ctx.user.userId, node)!) });
     }));
@@ -694,7 +698,7 @@ export const driveService: GatewayService = {
       const size = body.size;
       if (badName(name)) throw new HttpError(400, 'M_INVALID_PARAM', '文件名不合法');
       if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) throw new HttpError(400, 'M_INVALID_PARAM', '文件大小不合法');
-      checkQuota(parent.space, size);
+      checkQuota(parent.space, size, ctx.user.userId);
       const s: UploadSession = {
         upload_id: newId('u'),
         owner: ctx.user.userId,
@@ -748,7 +752,7 @@ export const driveService: GatewayService = {
       const s = sessionFor(ctx);
       if (s.received.length < s.parts) throw new HttpError(409, 'CORVANE_DRIVE_INCOMPLETE', '还有分片没有上传完');
       const parent = folderFor(ctx, s.parent);
-      checkQuota(parent.space, s.size);
+      checkQuota(parent.space, s.size, ctx.user.userId);
       const blob = newId('b');
       const size = await joinParts(blobs(), s, blobPath(blobs(), blob));
       delete data.sessions[s.upload_id];

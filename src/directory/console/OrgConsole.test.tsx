@@ -24,7 +24,6 @@ const navLabels = () =>
   within(screen.getByRole('navigation', { name: '管理后台导航' }))
     .getAllByRole('button')
     .map((b) => b.querySelector('span')?.textContent);
-const pageTitle = () => screen.getByRole('heading', { level: 2 }).textContent;
 // the structure page has no heading of its own: the navigation marks it as the current page
 const currentPage = () => document.querySelector('[aria-current="page"] span')?.textContent;
 
@@ -49,7 +48,7 @@ describe('OrgConsole', () => {
 
   it('still shows a page the route selects though the navigation does not list it', async () => {
     await open(SUB, 'audit');
-    expect(pageTitle()).toBe('审计日志');
+    expect(screen.getByText('你没有「查看审计日志」权限。')).toBeTruthy();
   });
 
   it.each([[undefined], ['nonsense'], ['__proto__']])('opens the structure page for the tab %s', async (tab) => {
@@ -82,7 +81,6 @@ describe('OrgConsole', () => {
     expect(window.location.hash).toBe('#/admin/rules');
     expect(window.history.length).toBe(entries);
     expect(hashChanges).not.toHaveBeenCalled();
-    expect(pageTitle()).toBe('群管控');
     expect(screen.getByRole('button', { name: /群管控/ }).getAttribute('aria-current')).toBe('page');
   });
 

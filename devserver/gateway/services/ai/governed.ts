@@ -6,6 +6,7 @@ import type { GatewayState } from '../../state.ts';
 import { decide, type Decision } from './rules.ts';
 import { aiStore, nextId, type AiStore, type Draft, type Grant } from './store.ts';
 import { askUser, claimTask, listTasks, readyForResult, resultSent, settleTaskDraft, TaskRefusal, taskView } from './taskActions.ts';
+import { orgAiRefusal } from '../directoryPolicies.ts';
 
 export const POLICY_TYPE = 'com.corvane.ai_policy';
 export const INBOX_TYPE = 'com.corvane.ai_inbox';
@@ -172,6 +173,8 @@ function checkWrite(ctx: ActionContext, action: string, target: string, summary:
     throw new AgentRefusal(message, decision);
   };
   if (!store.org.ai_enabled) refuse('组织已关闭 AI 访问', 'deny');
+  const held = orgAiRefusal(ctx.state, grant.user_id);
+  if (held) refuse(held, 'deny');
   if (readPolicy(hs, grant.user_id).paused) refuse('用户已暂停所有 AI 代发，现在不能以他的名义做这件事', 'deny');
   const t = now(hs);
   grant.sends = grant.sends.filter((s) => t - s < 60_000);
