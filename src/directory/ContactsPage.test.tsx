@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContactCandidate } from '../core/contacts';
+import { MatrixError } from 'matrix-js-sdk';
+import { ToastHost } from '../core/ui';
 import { ContactsPage } from './ContactsPage';
 import { buildDirectorySnapshot, type DirectorySnapshot } from './directory';
 
@@ -95,16 +97,18 @@ describe('ContactsPage', () => {
     expect(screen.getByText('全部成员 · 6')).toBeTruthy();
   });
 
-  it('opens the conversation of a clicked person; a failure only clears the busy mark', async () => {
+  it('opens the conversation of a clicked person; a failure says why and clears the busy mark', async () => {
     const onOpen = await shown();
+    render(<ToastHost />);
     world.openDirectRoom.mockResolvedValueOnce('!dm:hs');
     await act(async () => fireEvent.click(rowOf('安娜')));
     expect(world.openDirectRoom).toHaveBeenCalledWith('@u0:hs');
     expect(onOpen).toHaveBeenCalledWith('!dm:hs');
-    world.openDirectRoom.mockRejectedValueOnce(new Error('offline'));
+    world.openDirectRoom.mockRejectedValueOnce(new MatrixError({ errcode: 'M_FORBIDDEN', error: '组织设置了不能主动私聊这位同事' }, 403));
     await act(async () => fireEvent.click(rowOf('白雪')));
     expect(onOpen).toHaveBeenCalledTimes(1);
     expect(document.querySelector('[aria-busy="true"]')).toBeNull();
+    expect(screen.getByText('没有权限（服务端拒绝）')).toBeTruthy();
   });
 
   it('opens a department asked for by a profile card, on mount and while shown', async () => {

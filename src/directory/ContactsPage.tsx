@@ -5,7 +5,7 @@ import { contactCandidates, type ContactCandidate } from '../core/contacts';
 import { presenceOf } from '../core/presence';
 import { getMyUserId } from '../core/session';
 import { OrgAvatar } from '../core/signin/OrgAvatar';
-import { Avatar, FixedHeightList, SkeletonRows } from '../core/ui';
+import { Avatar, FixedHeightList, matrixErrorText, SkeletonRows, toast } from '../core/ui';
 import { openDirectRoom } from '../messaging/model/rooms';
 import {
   contactLayout,
@@ -199,10 +199,12 @@ export function ContactsPage({ onOpen }: ContactsPageProps) {
 
   const chat = async (userId: string) => {
     setBusy(userId);
+    const account = getMyUserId();
     try {
       onOpen(await openDirectRoom(userId));
-    } catch {
-      // the row only stops looking busy
+    } catch (err) {
+      // e.g. the organisation does not let this member start a chat with that person
+      if (getMyUserId() === account) toast(matrixErrorText(err), 'err');
     } finally {
       setBusy(null);
     }

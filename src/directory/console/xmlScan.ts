@@ -25,6 +25,8 @@ const NAME = new RegExp(`^[${NAME_START}][${NAME_CHAR}]*$`, 'u');
 const START_TAG = /<([^\s/>!?]+)((?:\s+[^\s=/>]+\s*=\s*(?:"[^"<]*"|'[^'<]*'))*)\s*(\/?)>/y;
 const ATTR = /\s+([^\s=/>]+)\s*=\s*(?:"([^"<]*)"|'([^'<]*)')/y;
 const END_TAG = /<\/([^\s>]+)\s*>/y;
+// characters XML 1.0 does not allow in a document
+// eslint-disable-next-line no-control-regex
 const BAD_CHAR = /[\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF]/;
 const REF = /&(#[0-9]+|#x[0-9A-Fa-f]+|[A-Za-z]+);/g;
 const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
