@@ -5,6 +5,8 @@ import type { Homeserver } from '../../../homeserver/api.ts';
 import type { GatewayState } from '../../state.ts';
 import { decide, type Decision } from './rules.ts';
 import { aiStore, nextId, type AiStore, type Draft, type Grant } from './store.ts';
+import { HttpError } from '../../../http.ts';
+import { applySitePermissions, siteActions } from './siteActions.ts';
 import { askUser, claimTask, listTasks, readyForResult, resultSent, settleTaskDraft, TaskRefusal, taskView } from './taskActions.ts';
 
 export const POLICY_TYPE = 'com.corvane.ai_policy';
@@ -26,6 +28,7 @@ export class AgentRefusal extends Error {
 export interface GatewayDeps {
   homeserver: Homeserver;
   state: GatewayState;
+  gatewayUrl: string;
 }
 
 export interface ActionContext extends GatewayDeps {
@@ -186,7 +189,8 @@ function checkWrite(ctx: ActionContext, action: string, target: string, summary:
 
 const summaryOf = (body: string) => body.replace(/\s+/g, ' ').trim().slice(0, 120);
 
-type Outcome = Record<string, unknown>;
+export type Outcome = Record<string, unknown>;
+export type Governed = typeof governed;
 
 /** Decides one write and runs, holds back or refuses it. */
 function governed(
@@ -387,13 +391,13 @@ export const AGENT_ACTIONS: AgentAction[] = [
   },
 ];
 
-/** A task step, its refusal told the way every action's is, and audited. */
-function taskStep(ctx: ActionContext, action: string, id: string, step: () => Outcome): Outcome {
+/** A step refused by the service it acts through, told the way every action's refusal is, and audited. */
+function taskStep(ctx: ActionContext, action: string, target: string, step: () => Outcome): Outcome {
   try {
     return step();
   } catch (err) {
-    if (!(err instanceof TaskRefusal)) throw err;
-    audit(ctx, ctx.grant, { action, decision: 'failed', target: id, summary: err.message });
+    if (!(err instanceof TaskRefusal || err instanceof HttpError)) throw err;
+    audit(ctx, ctx.grant, { action, decision: 'failed', target, summary: err.message });
     throw new AgentRefusal(err.message, 'failed', err.status);
   }
 }
@@ -459,6 +463,12 @@ const TASK_ACTIONS: AgentAction[] = [
   },
 ];
 AGENT_ACTIONS.push(...TASK_ACTIONS);
+AGENT_ACTIONS.push(
+  ...siteActions({ governed, audited: (ctx, entry) => audit(ctx, ctx.grant, { ...entry, decision: 'read' }) }).map((a) => ({
+    ...a,
+    run: (ctx: ActionContext, args: Record<string, unknown>) => taskStep(ctx, a.name, String(args.slug ?? args.name ?? ''), () => a.run(ctx, args)),
+  })),
+);
 
 function cancelDraft(ctx: ActionContext, id: string): Outcome {
   const store = aiStore(ctx.state);
@@ -497,6 +507,8 @@ export function approveDraft(deps: GatewayDeps, userId: string, id: string, text
     if (draft.kind === 'raw' && draft.raw?.action === 'create_group') {
       const args = draft.raw.args as { name: string; invite: string[] };
       deps.homeserver.admin.createRoom(userId, { name: args.name, preset: 'private_chat', invite: args.invite });
+    } else if (draft.kind === 'raw' && draft.raw?.action === 'set_site_permissions') {
+      applySitePermissions(deps, userId, draft.agent, draft.raw.args);
     } else {
       const { formatted_body: _f, format: _fmt, ...base } = draft.content ?? {};
       const content = { ...(edited ? base : draft.content), ...(edited ? { body: text } : {}), [VIA_KEY]: { agent: draft.agent, confirmed: true, edited } };
