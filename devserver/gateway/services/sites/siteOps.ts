@@ -337,6 +337,15 @@ export function siteOps(deps: { homeserver: Homeserver; state: GatewayState; gat
     return { items: page.map(rowOut), next: offset + limit < rows.length ? String(offset + limit) : null, total: rows.length };
   };
 
+  /** Hands a site to another owner; a grant the new owner held on it is dropped, the old owner keeps none. */
+  const transfer = (site: SiteRec, to: string, by: string) => {
+    const from = site.owner;
+    site.owner = to;
+    site.grants = site.grants.filter((g) => !(g.type === 'user' && (g.subject === to || g.subject === from)));
+    site.updated = now();
+    audit(site, by, 'site.transfer', `${name(from)} → ${name(to)}`);
+  };
+
   return {
     now,
     access,
@@ -358,6 +367,7 @@ export function siteOps(deps: { homeserver: Homeserver; state: GatewayState; gat
     checkPermissions,
     changePermissions,
     describePermissions,
+    transfer,
     rowOut,
     visibleRows,
     tableFor,
