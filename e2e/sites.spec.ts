@@ -1,8 +1,7 @@
 // A site built by the user's AI through the gateway's MCP site tools, opened in the viewer from its
 // own origin, its link shared into chat as a card, and a later version rolled back.
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { authorizeAgent } from '../devserver/gateway/services/ai/authorizeAgent.ts';
+import { connectMcp } from '../devserver/gateway/services/ai/mcpTestClient.ts';
 import { DEMO_TABLE, demoSitePage } from '../devserver/gateway/services/sites/sitePage.ts';
 import { apiLogin, colleagues, expect, signInByPassword, test } from './fixtures';
 
@@ -17,13 +16,11 @@ test('a site made from a prompt runs from its own origin, shows as a card in cha
   const me = await apiLogin(servers, mine.login, mine.password);
   // The user's AI builds the site over MCP, in the user's name.
   const { accessToken } = await authorizeAgent(servers.gatewayUrl, me.token, { name: 'Claude', scopes: ['sites.read', 'sites.write'] });
-  const agent = new Client({ name: 'e2e-agent', version: '1.0.0' });
-  await agent.connect(new StreamableHTTPClientTransport(new URL(`${servers.gatewayUrl}/mcp`), { requestInit: { headers: { authorization: `Bearer ${accessToken}` } } }));
+  const { client: agent, call } = await connectMcp(servers.gatewayUrl, accessToken);
   const tool = async (name: string, args: Record<string, unknown>) => {
-    const result = await agent.callTool({ name, arguments: args });
-    const text = (result.content as Array<{ text: string }>)[0]?.text ?? '';
-    if (result.isError) throw new Error(`${name}: ${text}`);
-    return JSON.parse(text) as Record<string, unknown>;
+    const answer = await call(name, args);
+    if (typeof answer.error === 'string') throw new Error(`${name}: ${answer.error}`);
+    return answer;
   };
   const indexHtml = (prompt: string) => [{ path: 'index.html', content: demoSitePage('报销登记', prompt) }];
   const made = await tool('create_site', { name: '报销登记', description: '员工交发票登记', files: indexHtml('员工交发票登记，财务部看全部'), tables: [DEMO_TABLE], publish: true });

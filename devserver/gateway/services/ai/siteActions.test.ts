@@ -1,8 +1,6 @@
 // @vitest-environment node
 // Sites built by an outside AI in the user's name: the official MCP client against `<gateway>/mcp`,
 // acting only as far as the user's own role on each site reaches.
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Homeserver } from '../../../homeserver/api.ts';
 import { startHomeserver } from '../../../homeserver/index.ts';
@@ -10,6 +8,7 @@ import { startGateway, type Gateway } from '../../index.ts';
 import { sitesState } from '../sites/siteOps.ts';
 import { authorizeAgent } from './authorizeAgent.ts';
 import { INBOX_TYPE, POLICY_TYPE } from './governed.ts';
+import { connectMcp } from './mcpTestClient.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -23,14 +22,7 @@ async function asUser(user: string, method: string, path: string, body?: unknown
 
 async function mcp(user: string, scopes = ['sites.read', 'sites.write'], name = 'Claude') {
   const { accessToken } = await authorizeAgent(gw.url, tokens[user], { name, scopes });
-  const client = new Client({ name: 'test-agent', version: '1.0.0' });
-  await client.connect(new StreamableHTTPClientTransport(new URL(`${gw.url}/mcp`), { requestInit: { headers: { authorization: `Bearer ${accessToken}` } } }));
-  const call = async (tool: string, args: Record<string, unknown>) => {
-    const result = await client.callTool({ name: tool, arguments: args });
-    const text = (result.content as Array<{ text: string }>)[0]?.text ?? '';
-    return result.isError ? { error: text } : (JSON.parse(text) as Record<string, any>);
-  };
-  return { client, call };
+  return connectMcp(gw.url, accessToken);
 }
 
 const page = (body: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"></head><body>${body}</body></html>`;

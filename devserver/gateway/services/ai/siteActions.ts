@@ -46,6 +46,18 @@ export function siteActions(tools: Tools): AgentAction[] {
   /** A change to a site, decided by the user's rules like every write. */
   const write = (ctx: ActionContext, action: string, site: SiteRec | null, label: string, summary: string, perform: () => Outcome) =>
     governed(ctx, action, [], { kind: 'raw', target_label: site?.name ?? label, summary }, perform);
+  /** A change to the draft of a site the user may edit; colleagues see it after publish_site. */
+  const editDraft = (ctx: ActionContext, slug: string, prepare: (site: SiteRec) => { summary: string; audit: [string, string]; content: Partial<SiteContent>; result: Outcome }) => {
+    const o = ops(ctx);
+    const { site } = o.siteAs(slug, ctx.grant.user_id, 'edit');
+    const change = prepare(site);
+    return write(ctx, 'site.site_build', site, '', change.summary, () => {
+      site.draft = { ...site.draft, ...change.content };
+      site.updated = o.now();
+      o.audit(site, ctx.grant.user_id, change.audit[0], change.audit[1], viaOf(ctx));
+      return { slug: site.slug, ...change.result };
+    });
+  };
 
   return [
     {
@@ -113,21 +125,16 @@ export function siteActions(tools: Tools): AgentAction[] {
       description: '写入站点的页面文件（同路径的替换，新的加入，remove 里的删除）；改的是草稿，publish_site 之后同事才看到',
       scope: 'sites.write',
       input: { slug: z.string(), files: fileInput, remove: z.array(z.string()).max(50).optional() },
-      run(ctx, args) {
-        const o = ops(ctx);
-        const { site } = o.siteAs(String(args.slug), ctx.grant.user_id, 'edit');
-        const given = checkFiles(args.files);
-        const removed = new Set((args.remove as string[] | undefined) ?? []);
-        if (given.some((f) => removed.has(f.path))) throw bad('同一个文件不能既写入又删除');
-        const kept = site.draft.files.filter((f) => !removed.has(f.path) && !given.some((g) => g.path === f.path));
-        const files = checkFiles([...kept, ...given]);
-        return write(ctx, 'site.site_build', site, '', `改页面：${given.map((f) => f.path).join('、')}`, () => {
-          site.draft = { ...site.draft, files };
-          site.updated = o.now();
-          o.audit(site, ctx.grant.user_id, 'files.update', given.map((f) => f.path).join('、'), viaOf(ctx));
-          return { slug: site.slug, files: files.map((f) => f.path) };
-        });
-      },
+      run: (ctx, args) =>
+        editDraft(ctx, String(args.slug), (site) => {
+          const given = checkFiles(args.files);
+          const removed = new Set((args.remove as string[] | undefined) ?? []);
+          if (given.some((f) => removed.has(f.path))) throw bad('同一个文件不能既写入又删除');
+          const kept = site.draft.files.filter((f) => !removed.has(f.path) && !given.some((g) => g.path === f.path));
+          const files = checkFiles([...kept, ...given]);
+          const paths = given.map((f) => f.path).join('、');
+          return { summary: `改页面：${paths}`, audit: ['files.update', paths], content: { files }, result: { files: files.map((f) => f.path) } };
+        }),
     },
     {
       name: 'set_site_schema',
@@ -135,17 +142,12 @@ export function siteActions(tools: Tools): AgentAction[] {
       description: '设定站点的全部数据表（列表里没有的表不再出现在页面上，已有记录保留）；改的是草稿，publish_site 之后生效',
       scope: 'sites.write',
       input: { slug: z.string(), tables: tableInput },
-      run(ctx, args) {
-        const o = ops(ctx);
-        const { site } = o.siteAs(String(args.slug), ctx.grant.user_id, 'edit');
-        const tables = checkTables(args.tables);
-        return write(ctx, 'site.site_build', site, '', `设数据表：${tables.map((t) => t.label).join('、') || '无'}`, () => {
-          site.draft = { ...site.draft, tables };
-          site.updated = o.now();
-          o.audit(site, ctx.grant.user_id, 'schema.update', tables.map((t) => t.label).join('、'), viaOf(ctx));
-          return { slug: site.slug, tables: tables.map((t) => t.name) };
-        });
-      },
+      run: (ctx, args) =>
+        editDraft(ctx, String(args.slug), () => {
+          const tables = checkTables(args.tables);
+          const labels = tables.map((t) => t.label).join('、');
+          return { summary: `设数据表：${labels || '无'}`, audit: ['schema.update', labels], content: { tables }, result: { tables: tables.map((t) => t.name) } };
+        }),
     },
     {
       name: 'publish_site',
