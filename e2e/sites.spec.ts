@@ -96,7 +96,22 @@ test('a site made from a prompt runs from its own origin, shows as a card in cha
   const peerCard = peer.getByTestId('site-card').last();
   await expect(peerCard).toContainText('你没有这个站点的权限，可以找发链接的人开通', { timeout: 30_000 });
   await peer.screenshot({ path: `${SHOTS}/card-no-access.png` });
+
+  // The AI opens the site to the colleague: held until the user approves it on the draft card.
+  const held = await tool('set_site_permissions', { slug, add: [{ type: 'user', subject: theirs.userId, role: 'viewer' }], reason: '同事要登记报销' });
+  expect(held.status).toBe('pending_approval');
+  const entry = page.getByRole('button', { name: /Claude 待你确认 \(1\)/ });
+  await expect(entry).toBeVisible({ timeout: 15_000 });
+  await entry.click();
+  const draftCard = page.getByRole('article', { name: '委托卡 报销登记' });
+  await expect(draftCard).toContainText(`改站点「报销登记」谁能看：人「${theirs.name}」设为只读者`);
+  await expect(draftCard).toContainText('Claude 的理由：同事要登记报销');
+  await page.screenshot({ path: `${SHOTS}/permissions-draft.png` });
+  await draftCard.getByRole('button', { name: '批准执行' }).click();
+  await expect(page.getByRole('button', { name: /Claude 待你确认/ })).toHaveCount(0);
+  expect(((await theirs.api.call('GET', `/_corvane/sites/${slug}`)).role as string)).toBe('viewer');
   await other.close();
+  await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
 
   await siteCard.getByRole('button', { name: '打开' }).click();
   await expect(page).toHaveURL(new RegExp(`#/work/sites/${slug}$`));
