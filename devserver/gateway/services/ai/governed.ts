@@ -167,7 +167,7 @@ function writeAlert(deps: GatewayDeps, userId: string, alert: Record<string, unk
 }
 
 /** What every write checks before its rules: the organisation, the grant, the pause and the rate. */
-function checkWrite(ctx: ActionContext, action: string, target: string, summary: string) {
+function checkWrite(ctx: ActionContext, action: string, target: string, summary: string, isSend: boolean) {
   const { grant, homeserver: hs } = ctx;
   const store = aiStore(ctx.state);
   const refuse = (message: string, decision: string): never => {
@@ -176,6 +176,8 @@ function checkWrite(ctx: ActionContext, action: string, target: string, summary:
   };
   if (!store.org.ai_enabled) refuse('组织已关闭 AI 访问', 'deny');
   if (readPolicy(hs, grant.user_id).paused) refuse('用户已暂停所有 AI 代发，现在不能以他的名义做这件事', 'deny');
+  // Only what reaches people counts toward the send rate: an AI iterating on a site's page does not.
+  if (!isSend) return;
   const t = now(hs);
   grant.sends = grant.sends.filter((s) => t - s < 60_000);
   if (grant.sends.length >= store.org.limits.send_per_min) {
@@ -200,11 +202,12 @@ function governed(
   held: Omit<Draft, 'id' | 'user_id' | 'grant_id' | 'agent' | 'created' | 'rules' | 'status' | 'action'>,
   perform: () => Outcome,
   forceAsk = false,
+  isSend = true,
 ): Outcome {
   const { grant } = ctx;
   const store = aiStore(ctx.state);
   const target = held.target_label ?? '';
-  checkWrite(ctx, action, target, held.summary);
+  checkWrite(ctx, action, target, held.summary, isSend);
   const decision = decide(hits, readPolicy(ctx.homeserver, grant.user_id).levels, orgMinimums(store));
   if (decision.level === 'deny') {
     audit(ctx, grant, { action, decision: 'deny', target, summary: held.summary, rules: decision.rules });

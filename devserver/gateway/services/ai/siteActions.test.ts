@@ -180,6 +180,14 @@ describe('site tools over MCP', () => {
     await client.close();
   });
 
+  it('lets an AI rework a page many times a minute without counting it as sending', async () => {
+    const slug = await sharedSite('owner', {});
+    const { client, call } = await mcp('owner');
+    for (let i = 0; i < 12; i++) expect((await call('update_site_files', { slug, files: [{ path: 'index.html', content: page(`第 ${i} 稿`) }] })).status).toBe('done');
+    expect(await call('publish_site', { slug })).toMatchObject({ status: 'done' });
+    await client.close();
+  });
+
   it('refuses site writes while the user has paused AI, and every change the policy forbids', async () => {
     const slug = await sharedSite('owner', {});
     const { client, call } = await mcp('owner');

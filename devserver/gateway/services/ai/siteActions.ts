@@ -45,7 +45,7 @@ export function siteActions(tools: Tools): AgentAction[] {
   const ops = (ctx: ActionContext) => siteOps(ctx);
   /** A change to a site, decided by the user's rules like every write. */
   const write = (ctx: ActionContext, action: string, site: SiteRec | null, label: string, summary: string, perform: () => Outcome) =>
-    governed(ctx, action, [], { kind: 'raw', target_label: site?.name ?? label, summary }, perform);
+    governed(ctx, action, [], { kind: 'raw', target_label: site?.name ?? label, summary }, perform, false, false);
   /** A change to the draft of a site the user may edit; colleagues see it after publish_site. */
   const editDraft = (ctx: ActionContext, slug: string, prepare: (site: SiteRec) => { summary: string; audit: [string, string]; content: Partial<SiteContent>; result: Outcome }) => {
     const o = ops(ctx);
@@ -191,6 +191,8 @@ export function siteActions(tools: Tools): AgentAction[] {
             o.changePermissions(site, ctx.grant.user_id, change, viaOf(ctx));
             return { slug: site.slug };
           },
+          false,
+          false,
         );
       },
     },
