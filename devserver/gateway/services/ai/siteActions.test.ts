@@ -180,6 +180,18 @@ describe('site tools over MCP', () => {
     await client.close();
   });
 
+  it('describes the site tools in the OpenAPI document under their scopes, and serves them over plain HTTP', async () => {
+    const doc = (await (await fetch(`${gw.url}/_corvane/agent/openapi.json`)).json()) as { paths: Record<string, { post: { security: unknown; requestBody: { content: Record<string, { schema: { properties: Record<string, unknown> } }> } } }> };
+    expect(doc.paths['/_corvane/agent/actions/get_site'].post.security).toEqual([{ oauth: ['sites.read'] }]);
+    const schema = doc.paths['/_corvane/agent/actions/set_site_schema'].post;
+    expect(schema.security).toEqual([{ oauth: ['sites.write'] }]);
+    expect(Object.keys(schema.requestBody.content['application/json'].schema.properties)).toEqual(['slug', 'tables']);
+    const { accessToken } = await authorizeAgent(gw.url, tokens.owner, { name: 'Kimi', scopes: ['sites.write'] });
+    const res = await fetch(`${gw.url}/_corvane/agent/actions/create_site`, { method: 'POST', headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' }, body: JSON.stringify({ name: '值班表', files: [{ path: 'index.html', content: page('值班') }] }) });
+    expect(res.status).toBe(200);
+    expect(siteOf(((await res.json()) as { slug: string }).slug)).toMatchObject({ owner: id('owner'), name: '值班表' });
+  });
+
   it('lets an AI rework a page many times a minute without counting it as sending', async () => {
     const slug = await sharedSite('owner', {});
     const { client, call } = await mcp('owner');
