@@ -70,7 +70,7 @@ export function checkTables(value: unknown): SiteTable[] {
     if (entries.length === 0 || entries.length > 50) throw bad(`数据表 ${name} 要有 1 到 50 个字段`);
     const fields: SiteTable['fields'] = {};
     for (const [key, f] of entries) {
-      if (!FIELD_KEY.test(key) || key.startsWith('_')) throw bad(`字段名不正确：${key.slice(0, 40)}`);
+      if (!FIELD_KEY.test(key)) throw bad(`字段名不正确：${key.slice(0, 40)}`);
       fields[key] = { label: text((f as { label?: unknown })?.label, 40) || key };
     }
     if (t.read !== undefined && t.read !== 'all' && t.read !== 'own') throw bad('read 只能是 all 或 own');
