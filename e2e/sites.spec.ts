@@ -1,5 +1,8 @@
-// A site written from a prompt by the user's AI, opened in the viewer from its own origin, its link
-// shared into chat as a card, and a later version rolled back.
+// A site built by the user's AI through the gateway's MCP site tools, opened in the viewer from its
+// own origin, its link shared into chat as a card, and a later version rolled back.
+import { authorizeAgent } from '../devserver/gateway/services/ai/authorizeAgent.ts';
+import { connectMcp } from '../devserver/gateway/services/ai/mcpTestClient.ts';
+import { DEMO_TABLE, demoSitePage } from '../devserver/gateway/services/sites/sitePage.ts';
 import { apiLogin, colleagues, expect, signInByPassword, test } from './fixtures';
 
 const SHOTS = `${process.env.QUELT_E2E_WORK ?? 'e2e/artifacts'}/shots/sites`;
@@ -11,9 +14,17 @@ test('a site made from a prompt runs from its own origin, shows as a card in cha
   await page.setViewportSize({ width: 1280, height: 800 });
   const [mine, theirs] = await colleagues(servers);
   const me = await apiLogin(servers, mine.login, mine.password);
-  // The user's AI asks the sites service for a page written from the prompt.
-  const made = await me.call('POST', '/_corvane/sites/ai/generate', { name: '报销登记', prompt: '员工交发票登记，财务部看全部' });
-  const slug = (made.site as { slug: string }).slug;
+  // The user's AI builds the site over MCP, in the user's name.
+  const { accessToken } = await authorizeAgent(servers.gatewayUrl, me.token, { name: 'Claude', scopes: ['sites.read', 'sites.write'] });
+  const { client: agent, call } = await connectMcp(servers.gatewayUrl, accessToken);
+  const tool = async (name: string, args: Record<string, unknown>) => {
+    const answer = await call(name, args);
+    if (typeof answer.error === 'string') throw new Error(`${name}: ${answer.error}`);
+    return answer;
+  };
+  const indexHtml = (prompt: string) => [{ path: 'index.html', content: demoSitePage('报销登记', prompt) }];
+  const made = await tool('create_site', { name: '报销登记', description: '员工交发票登记', files: indexHtml('员工交发票登记，财务部看全部'), tables: [DEMO_TABLE], publish: true });
+  const slug = made.slug as string;
   const site = await me.call('GET', `/_corvane/sites/${slug}`);
   const siteUrl = (site.site as { url: string }).url;
   const appOrigin = new URL(servers.webUrl).origin;
@@ -85,19 +96,36 @@ test('a site made from a prompt runs from its own origin, shows as a card in cha
   const peerCard = peer.getByTestId('site-card').last();
   await expect(peerCard).toContainText('你没有这个站点的权限，可以找发链接的人开通', { timeout: 30_000 });
   await peer.screenshot({ path: `${SHOTS}/card-no-access.png` });
+
+  // The AI opens the site to the colleague: held until the user approves it on the draft card.
+  const held = await tool('set_site_permissions', { slug, add: [{ type: 'user', subject: theirs.userId, role: 'viewer' }], reason: '同事要登记报销' });
+  expect(held.status).toBe('pending_approval');
+  const entry = page.getByRole('button', { name: /Claude 待你确认 \(1\)/ });
+  await expect(entry).toBeVisible({ timeout: 15_000 });
+  await entry.click();
+  const draftCard = page.getByRole('article', { name: '委托卡 报销登记' });
+  await expect(draftCard).toContainText(`改站点「报销登记」谁能看：人「${theirs.name}」设为只读者`);
+  await expect(draftCard).toContainText('Claude 的理由：同事要登记报销');
+  await page.screenshot({ path: `${SHOTS}/permissions-draft.png` });
+  await draftCard.getByRole('button', { name: '批准执行' }).click();
+  await expect(page.getByRole('button', { name: /Claude 待你确认/ })).toHaveCount(0);
+  expect(((await theirs.api.call('GET', `/_corvane/sites/${slug}`)).role as string)).toBe('viewer');
   await other.close();
+  await page.evaluate((hash) => (window.location.hash = hash), `#/chat/${encodeURIComponent(roomId)}`);
 
   await siteCard.getByRole('button', { name: '打开' }).click();
   await expect(page).toHaveURL(new RegExp(`#/work/sites/${slug}$`));
 
   // A second version from the AI, then back to the first from the versions tab.
-  await me.call('POST', '/_corvane/sites/ai/generate', { slug, prompt: '加上金额和发票号' });
+  await tool('update_site_files', { slug, files: indexHtml('加上金额和发票号') });
+  await tool('publish_site', { slug, note: '加上金额和发票号' });
+  await agent.close();
   await page.evaluate((hash) => (window.location.hash = hash), `#/work/sites/${slug}/settings/versions`);
   const versions = page.getByTestId('site-version');
   await expect(versions).toHaveCount(2);
   await expect(versions.first()).toContainText('v2');
   await expect(versions.first()).toContainText('当前');
-  await expect(versions.first()).toContainText('经 本地演示模型');
+  await expect(versions.first()).toContainText('经 Claude');
   await versions.nth(1).getByRole('button', { name: '回滚到此版本' }).click();
   await page.getByRole('button', { name: '回滚', exact: true }).click();
   await expect(page.getByText('已回滚，发布为 v3')).toBeVisible();

@@ -1,6 +1,8 @@
 // The console's structure page on the seeded organisation: a department dragged under another,
 // a member's drawer with a title change, and disabling a member with a handover to his manager.
-import { expect, signInByPassword, submitPasswordSignIn, test } from './fixtures';
+import { authorizeAgent } from '../devserver/gateway/services/ai/authorizeAgent.ts';
+import { connectMcp } from '../devserver/gateway/services/ai/mcpTestClient.ts';
+import { apiLogin, expect, signInByPassword, submitPasswordSignIn, test } from './fixtures';
 
 const SHOTS = process.env.QUELT_E2E_WORK ? `${process.env.QUELT_E2E_WORK}/shots` : 'e2e/artifacts/structure';
 
@@ -38,13 +40,27 @@ test('structure: drag a department under another, edit a member, disable and han
   await expect(page.getByRole('table', { name: '成员列表' })).toContainText('客户成功总监');
   await page.screenshot({ path: `${SHOTS}/structure-drawer.png` });
 
+  // 杜鹏's own AI built a site for him: both are in the inventory, and both pass on.
+  const dupeng = await apiLogin(servers, 'dupeng');
+  const { accessToken } = await authorizeAgent(servers.gatewayUrl, dupeng.token, { name: 'Claude', scopes: ['sites.read', 'sites.write'] });
+  const agent = await connectMcp(servers.gatewayUrl, accessToken);
+  const made = await agent.call('create_site', { name: '续约跟进', files: [{ path: 'index.html', content: '<p>续约</p>' }], publish: true });
+  expect(made.status).toBe('done');
+  await agent.client.close();
+
   await drawer.getByRole('button', { name: '停用并交接…' }).click();
   const handover = page.getByRole('dialog', { name: '停用并交接 杜鹏' });
   await expect(handover.getByRole('checkbox', { name: '登出全部设备' })).toBeVisible({ timeout: 10_000 });
+  await expect(handover).toContainText('Claude');
+  await expect(handover).toContainText('续约跟进');
   await page.screenshot({ path: `${SHOTS}/structure-handover.png` });
   await handover.getByRole('button', { name: '停用并交接' }).click();
   await expect(page.getByText('已停用 杜鹏，交接完成')).toBeVisible();
   await expect(handover.getByRole('button', { name: '完成' })).toBeVisible();
+  await expect(handover).toContainText('吊销 AI 授权 · 1');
+  await expect(handover).toContainText('站点转给接手人 · 1');
+  const agentAfter = await fetch(`${servers.gatewayUrl}/_corvane/agent/actions/list_sites`, { method: 'POST', headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' }, body: '{}' });
+  expect(agentAfter.status).toBe(401);
   await page.screenshot({ path: `${SHOTS}/structure-handover-done.png` });
   await handover.getByRole('button', { name: '完成' }).click();
   await expect(drawer.getByText('已停用')).toBeVisible();

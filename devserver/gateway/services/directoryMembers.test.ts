@@ -4,7 +4,10 @@ import type { Homeserver } from '../../homeserver/api.ts';
 import { startHomeserver } from '../../homeserver/index.ts';
 import { startGateway, type Gateway } from '../index.ts';
 import { createGatewayState, type GatewayState } from '../state.ts';
+import { authorizeAgent } from './ai/authorizeAgent.ts';
+import { aiStore } from './ai/store.ts';
 import { driveData } from './drive.ts';
+import { sitesState } from './sites/siteOps.ts';
 import { workState } from './work/workService.ts';
 
 let hs: Homeserver;
@@ -126,8 +129,13 @@ describe('profile edit and batch', () => {
   });
 });
 
+const asMember = async (token: string, method: string, path: string, body?: unknown) => {
+  const res = await fetch(`${gw.url}${path}`, { method, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, ...(body !== undefined ? { body: JSON.stringify(body) } : {}) });
+  return { status: res.status, body: await res.json() };
+};
+
 describe('handover', () => {
-  it('disables a member and hands his groups, drive and pending approvals to the successor', async () => {
+  it('disables a member and hands his groups, drive, sites and pending approvals to the successor, revoking his AI grants', async () => {
     const roomId = hs.admin.createRoom(u('ops'), { name: '后端周会', preset: 'private_chat' });
     hs.admin.joinRoom(u('dev'), roomId);
     const data = driveData(state);
@@ -138,7 +146,17 @@ describe('handover', () => {
     workState(state).instances.push({ id: 'a1', status: 'pending', tasks: [{ id: 't1', step: 0, assignee: u('ops'), status: 'pending', mode: 'or' }] } as never);
 
     tokens.ops = await login('ops');
+    const { accessToken: aiToken } = await authorizeAgent(gw.url, tokens.ops, { name: 'Claude', scopes: ['sites.read'] });
+    const site = async (name: string) => (await asMember(tokens.ops, 'POST', '/_corvane/sites', { name, files: [{ path: 'index.html', content: 'x' }] })).body.site.slug as string;
+    const slugs = [await site('接口台账'), await site('值班表')];
+    // The successor already edits one of them: as its owner he holds no grant besides.
+    expect((await asMember(tokens.ops, 'PUT', `/_corvane/sites/${slugs[1]}/permissions`, { add: [{ type: 'user', subject: u('lead'), role: 'editor' }] })).status).toBe(200);
+    const agentCall = () => asMember(aiToken, 'POST', '/_corvane/agent/actions/list_sites', {});
+    expect((await agentCall()).status).toBe(200);
+
     const inventory = (await call('lead', 'GET', `/members/${enc(u('ops'))}/handover`)).body;
+    expect(inventory.ai).toEqual([{ name: 'Claude' }]);
+    expect(inventory.sites).toEqual([{ name: '接口台账' }, { name: '值班表' }]);
     expect(inventory.devices).toHaveLength(1);
     expect(inventory.groups).toEqual([{ room_id: roomId, name: '后端周会', members: 2, other_owners: [] }]);
     expect(inventory.drive).toEqual({ files: 1, folders: 0, bytes: 2048, trash_items: 0 });
@@ -147,7 +165,18 @@ describe('handover', () => {
     const flags = { successor: u('lead'), sessions: true, ai: true, groups: true, drive: true, sites: true };
     const { status, body } = await call('lead', 'POST', `/members/${enc(u('ops'))}/disable`, { reason: '离职', handover: flags });
     expect(status).toBe(200);
-    expect(body.handover.results).toMatchObject({ sessions: { ok: true, count: 1 }, groups: { ok: true, count: 1 }, drive: { ok: true, files: 1, folder: '我的网盘/交接自 李娜' }, approvals: { ok: true, count: 1 } });
+    expect(body.handover.results).toMatchObject({
+      sessions: { ok: true, count: 1 },
+      ai: { ok: true, count: 1 },
+      groups: { ok: true, count: 1 },
+      drive: { ok: true, files: 1, folder: '我的网盘/交接自 李娜' },
+      sites: { ok: true, count: 2 },
+      approvals: { ok: true, count: 1 },
+    });
+    expect((await agentCall()).status).toBe(401);
+    expect(Object.values(aiStore(state).grants).filter((g) => g.user_id === u('ops')).map((g) => g.status)).toEqual(['revoked']);
+    for (const slug of slugs) expect(sitesState(state).sites.find((x) => x.slug === slug)).toMatchObject({ owner: u('lead'), grants: [] });
+    expect((await asMember(tokens.lead, 'GET', `/_corvane/sites/${slugs[0]}`)).body.role).toBe('owner');
     expect(hs.admin.membership(roomId, u('lead'))).toBe('join');
     expect(hs.admin.userPowerLevel(roomId, u('lead'))).toBe(100);
     expect(data.nodes.file_ops).toMatchObject({ space: `personal:${u('lead')}`, owner: u('lead') });
@@ -165,9 +194,11 @@ describe('handover', () => {
 
   it.each([
     ['no successor while there are groups', { sessions: true, ai: true, groups: true, drive: true, sites: true }, 400],
+    ['no successor while there are sites', { sessions: true, ai: true, groups: false, drive: true, sites: true }, 400],
     ['the member himself as successor', { successor: '@self', groups: true }, 400],
   ])('refuses %s', async (_case, flags, status) => {
     hs.admin.createRoom(u('dev'), { name: '前端群', preset: 'private_chat' });
+    if (!sitesState(state).sites.some((x) => x.owner === u('dev'))) await asMember(tokens.dev, 'POST', '/_corvane/sites', { name: '前端周报', files: [{ path: 'index.html', content: 'x' }] });
     const body = 'successor' in flags ? { ...flags, successor: u('dev') } : flags;
     expect((await call('lead', 'POST', `/members/${enc(u('dev'))}/handover`, body)).status).toBe(status);
   });

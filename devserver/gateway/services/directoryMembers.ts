@@ -1,14 +1,17 @@
 // /_corvane/directory/manage/members/…: profile edits, batch operations, account actions and the
-// handover of a leaving member's groups, drive and pending approvals to a successor. Every route
-// checks the caller's permission and that the member (and any department named) is in its scope.
+// handover of a leaving member's groups, drive, sites and pending approvals to a successor, with his
+// AI grants revoked. Every route checks the caller's permission and that the member (and any
+// department named) is in its scope.
 import { HttpError, readJson, sendJson } from '../../http.ts';
 import type { ServiceDeps, ServiceRouter } from '../registry.ts';
 import type { Directory, DirectoryPerson } from '../state.ts';
 import { recordAudit } from './directoryAdminStore.ts';
 import { badRequest, deptsOf, forbidden, ids, inScope, requireAdmin, text, type Caller } from './directoryManage.ts';
+import { aiStore, liveGrantsOf, revokeGrant } from './ai/store.ts';
 import { driveData } from './drive.ts';
 import { newId } from './driveStore.ts';
 import { requireDirectory } from './directoryTree.ts';
+import { siteOps } from './sites/siteOps.ts';
 import { workState } from './work/workService.ts';
 
 const BATCH_OPS: Record<string, string> = { move: '调整部门', add_dept: '加入部门', remove_dept: '移出部门', set_manager: '设置直属上级', set_title: '设置职位' };
@@ -55,6 +58,8 @@ const nameOf = (directory: Directory, userId: string) => directory.people.find((
 
 export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps): void {
   const { state, homeserver } = deps;
+  const sites = siteOps(deps);
+  const ownedSites = (userId: string) => sites.live().filter((s) => s.owner === userId);
   const hs = homeserver.admin;
   // a disabled member stays locked out of the homeserver, also across restarts
   for (const userId of state.directory?.disabled ?? []) hs.setLocked(userId, true);
@@ -160,7 +165,7 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
     sendJson(res, 200, {
       devices: hs.devices(person.u).map((d) => ({ device_id: d.device_id, ...(d.display_name ? { name: d.display_name } : {}) })),
       devices_known: true,
-      ai: [],
+      ai: liveGrantsOf(aiStore(state), person.u).map((g) => ({ name: g.agent_label || g.client_name })),
       groups: ownedGroups(person.u),
       drive: {
         files: live.filter((n) => n.kind === 'file').length,
@@ -168,7 +173,7 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
         bytes: live.reduce((sum, n) => sum + (n.versions.at(-1)?.size ?? 0), 0),
         trash_items: nodes.length - live.length,
       },
-      sites: [],
+      sites: ownedSites(person.u).map((s) => ({ name: s.name })),
       ...(successor ? { default_successor: successor } : {}),
     });
   });
@@ -185,7 +190,8 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
     if (successor && (!directory.people.some((p) => p.u === successor) || (directory.disabled ?? []).includes(successor))) throw badRequest('接手人不在通讯录里或已停用');
     const groups = flags.groups !== false ? ownedGroups(person.u) : [];
     const files = flags.drive !== false ? personalNodes(person.u).filter((n) => !n.trashed) : [];
-    if (!successor && (groups.length > 0 || files.length > 0)) throw badRequest('有群或文件要转，请先选接手人');
+    const siteList = flags.sites !== false ? ownedSites(person.u) : [];
+    if (!successor && (groups.length > 0 || files.length > 0 || siteList.length > 0)) throw badRequest('有群、文件或站点要转，请先选接手人');
 
     if (mode === 'disable') {
       if (!(directory.disabled ?? []).includes(person.u)) directory.disabled = [...(directory.disabled ?? []), person.u];
@@ -193,7 +199,11 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
     }
     const results: Record<string, unknown> = {};
     if (flags.sessions !== false) results.sessions = { ok: true, count: hs.signOutAll(person.u) };
-    if (flags.ai !== false) results.ai = { ok: true, count: 0 };
+    if (flags.ai !== false) {
+      const grants = liveGrantsOf(aiStore(state), person.u);
+      for (const g of grants) revokeGrant(g, Date.now(), '成员交接时吊销');
+      results.ai = { ok: true, count: grants.length };
+    }
     if (flags.groups !== false && successor) {
       const failed: { name: string; error: string }[] = [];
       for (const g of groups) {
@@ -229,7 +239,17 @@ export function setupDirectoryMembers(router: ServiceRouter, deps: ServiceDeps):
       }
       results.drive = { ok: true, files: files.filter((n) => n.kind === 'file').length, folder: `我的网盘/${folderName}` };
     } else if (flags.drive !== false) results.drive = { ok: true, files: 0 };
-    if (flags.sites !== false) results.sites = { ok: true, count: 0 };
+    if (flags.sites !== false && successor) {
+      const failed: { name: string; error: string }[] = [];
+      for (const site of siteList) {
+        try {
+          sites.transfer(site, successor, adminId);
+        } catch (err) {
+          failed.push({ name: site.name, error: err instanceof Error ? err.message : '转让失败' });
+        }
+      }
+      results.sites = { ok: failed.length === 0, count: siteList.length - failed.length, ...(failed.length ? { failed } : {}) };
+    } else if (flags.sites !== false) results.sites = { ok: true, count: 0 };
     // pending approval steps waiting on the member go to the successor, so applications are not stuck
     if (successor) {
       let moved = 0;

@@ -125,7 +125,7 @@ export const agentService: GatewayService = {
       const parsed = z.object(action.input).safeParse(await readJson(req));
       if (!parsed.success) throw new HttpError(400, 'M_BAD_JSON', parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; '));
       try {
-        sendJson(res, 200, runAction({ homeserver: hs, state, grant }, action.name, parsed.data));
+        sendJson(res, 200, runAction({ homeserver: hs, state, gatewayUrl, grant }, action.name, parsed.data));
       } catch (err) {
         if (err instanceof AgentRefusal) throw new HttpError(err.status, 'CORVANE_AI_DENIED', err.message, { decision: err.decision });
         throw err;

@@ -4,7 +4,7 @@ import { HttpError, readJson, sendJson } from '../../../http.ts';
 import type { GatewayService, ServiceContext } from '../../registry.ts';
 import { AgentRefusal, approveDraft, draftsOf, effectiveScopes, publicDraft, rejectDraft } from './governed.ts';
 
-import { ALL_SCOPES, aiStore, hashSecret, newSecret, nextId, type Grant, type OrgAiSettings } from './store.ts';
+import { ALL_SCOPES, aiStore, hashSecret, newSecret, nextId, revokeGrant, type Grant, type OrgAiSettings } from './store.ts';
 
 const CLIENT_KINDS: Record<string, string> = {
   claude: 'Claude',
@@ -103,11 +103,10 @@ export const aiService: GatewayService = {
     const setStatus = (status: Grant['status'], reason?: string) => (ctx: ServiceContext<{ userId: string }>) => {
       const grant = ownGrant(ctx);
       if (grant.status === 'revoked') throw new HttpError(409, 'M_UNKNOWN', '授权已撤销');
-      grant.status = status;
-      grant.status_reason = reason;
-      if (status === 'revoked') {
-        grant.revoked = now();
-        grant.token_hash = '';
+      if (status === 'revoked') revokeGrant(grant, now(), reason ?? '');
+      else {
+        grant.status = status;
+        grant.status_reason = reason;
       }
       sendJson(ctx.res, 200, {});
     };

@@ -5,6 +5,8 @@ import type { Homeserver } from '../../../homeserver/api.ts';
 import type { GatewayState } from '../../state.ts';
 import { decide, type Decision } from './rules.ts';
 import { aiStore, nextId, type AiStore, type Draft, type Grant } from './store.ts';
+import { HttpError } from '../../../http.ts';
+import { applySitePermissions, siteActions } from './siteActions.ts';
 import { askUser, claimTask, listTasks, readyForResult, resultSent, settleTaskDraft, TaskRefusal, taskView } from './taskActions.ts';
 import { orgAiRefusal } from '../directoryPolicies.ts';
 
@@ -27,6 +29,7 @@ export class AgentRefusal extends Error {
 export interface GatewayDeps {
   homeserver: Homeserver;
   state: GatewayState;
+  gatewayUrl: string;
 }
 
 export interface ActionContext extends GatewayDeps {
@@ -165,7 +168,7 @@ function writeAlert(deps: GatewayDeps, userId: string, alert: Record<string, unk
 }
 
 /** What every write checks before its rules: the organisation, the grant, the pause and the rate. */
-function checkWrite(ctx: ActionContext, action: string, target: string, summary: string) {
+function checkWrite(ctx: ActionContext, action: string, target: string, summary: string, isSend: boolean) {
   const { grant, homeserver: hs } = ctx;
   const store = aiStore(ctx.state);
   const refuse = (message: string, decision: string): never => {
@@ -176,6 +179,8 @@ function checkWrite(ctx: ActionContext, action: string, target: string, summary:
   const held = orgAiRefusal(ctx.state, grant.user_id);
   if (held) refuse(held, 'deny');
   if (readPolicy(hs, grant.user_id).paused) refuse('用户已暂停所有 AI 代发，现在不能以他的名义做这件事', 'deny');
+  // Only what reaches people counts toward the send rate: an AI iterating on a site's page does not.
+  if (!isSend) return;
   const t = now(hs);
   grant.sends = grant.sends.filter((s) => t - s < 60_000);
   if (grant.sends.length >= store.org.limits.send_per_min) {
@@ -189,7 +194,8 @@ function checkWrite(ctx: ActionContext, action: string, target: string, summary:
 
 const summaryOf = (body: string) => body.replace(/\s+/g, ' ').trim().slice(0, 120);
 
-type Outcome = Record<string, unknown>;
+export type Outcome = Record<string, unknown>;
+export type Governed = typeof governed;
 
 /** Decides one write and runs, holds back or refuses it. */
 function governed(
@@ -199,11 +205,12 @@ function governed(
   held: Omit<Draft, 'id' | 'user_id' | 'grant_id' | 'agent' | 'created' | 'rules' | 'status' | 'action'>,
   perform: () => Outcome,
   forceAsk = false,
+  isSend = true,
 ): Outcome {
   const { grant } = ctx;
   const store = aiStore(ctx.state);
   const target = held.target_label ?? '';
-  checkWrite(ctx, action, target, held.summary);
+  checkWrite(ctx, action, target, held.summary, isSend);
   const decision = decide(hits, readPolicy(ctx.homeserver, grant.user_id).levels, orgMinimums(store));
   if (decision.level === 'deny') {
     audit(ctx, grant, { action, decision: 'deny', target, summary: held.summary, rules: decision.rules });
@@ -390,13 +397,13 @@ export const AGENT_ACTIONS: AgentAction[] = [
   },
 ];
 
-/** A task step, its refusal told the way every action's is, and audited. */
-function taskStep(ctx: ActionContext, action: string, id: string, step: () => Outcome): Outcome {
+/** A step refused by the service it acts through, told the way every action's refusal is, and audited. */
+function taskStep(ctx: ActionContext, action: string, target: string, step: () => Outcome): Outcome {
   try {
     return step();
   } catch (err) {
-    if (!(err instanceof TaskRefusal)) throw err;
-    audit(ctx, ctx.grant, { action, decision: 'failed', target: id, summary: err.message });
+    if (!(err instanceof TaskRefusal || err instanceof HttpError)) throw err;
+    audit(ctx, ctx.grant, { action, decision: 'failed', target, summary: err.message });
     throw new AgentRefusal(err.message, 'failed', err.status);
   }
 }
@@ -462,6 +469,12 @@ const TASK_ACTIONS: AgentAction[] = [
   },
 ];
 AGENT_ACTIONS.push(...TASK_ACTIONS);
+AGENT_ACTIONS.push(
+  ...siteActions({ governed, audited: (ctx, entry) => audit(ctx, ctx.grant, { ...entry, decision: 'read' }) }).map((a) => ({
+    ...a,
+    run: (ctx: ActionContext, args: Record<string, unknown>) => taskStep(ctx, a.name, String(args.slug ?? args.name ?? ''), () => a.run(ctx, args)),
+  })),
+);
 
 function cancelDraft(ctx: ActionContext, id: string): Outcome {
   const store = aiStore(ctx.state);
@@ -500,6 +513,8 @@ export function approveDraft(deps: GatewayDeps, userId: string, id: string, text
     if (draft.kind === 'raw' && draft.raw?.action === 'create_group') {
       const args = draft.raw.args as { name: string; invite: string[] };
       deps.homeserver.admin.createRoom(userId, { name: args.name, preset: 'private_chat', invite: args.invite });
+    } else if (draft.kind === 'raw' && draft.raw?.action === 'set_site_permissions') {
+      applySitePermissions(deps, userId, draft.agent, draft.raw.args);
     } else {
       const { formatted_body: _f, format: _fmt, ...base } = draft.content ?? {};
       const content = { ...(edited ? base : draft.content), ...(edited ? { body: text } : {}), [VIA_KEY]: { agent: draft.agent, confirmed: true, edited } };

@@ -37,6 +37,8 @@ export const RULES: Record<string, [label: string, level: Level]> = {
   org_change: ['调整组织架构', 'ask'],
   org_import: ['批量导入组织架构', 'ask'],
   org_status: ['停用 / 恢复成员、重置登录', 'ask'],
+  site_permissions: ['改站点谁能看', 'ask'],
+  site_public: ['打开站点的公开链接', 'ask'],
   // Flow rules have no default: a missing level is `ask`.
   flow_leak: ['内容可能超出收件人的权限（越级）', 'ask'],
   flow_sensitive: ['AI 刚读过敏感内容', 'ask'],
@@ -53,6 +55,8 @@ export const SYSTEM_FLOORS: Record<string, Level> = {
   review_submit: 'ask',
   org_import: 'ask',
   org_status: 'ask',
+  site_permissions: 'ask',
+  site_public: 'ask',
   flow_leak: 'ask',
   flow_sensitive: 'ask',
   behalf_scope: 'ask',

@@ -162,3 +162,14 @@ export function grantByToken(store: AiStore, token: string): Grant | undefined {
   const hash = hashSecret(token);
   return Object.values(store.grants).find((g) => g.token_hash === hash);
 }
+
+/** A revoked grant's token stops working at once; the grant stays listed with the time. */
+export function revokeGrant(grant: Grant, at: number, reason: string): void {
+  grant.status = 'revoked';
+  grant.status_reason = reason;
+  grant.revoked = at;
+  grant.token_hash = '';
+}
+
+/** The grants of a user that still work (active or paused). */
+export const liveGrantsOf = (store: AiStore, userId: string) => Object.values(store.grants).filter((g) => g.user_id === userId && g.status !== 'revoked');

@@ -1,8 +1,6 @@
 // @vitest-environment node
 // The AI side of handed-over tasks, as an outside AI reaches it: the official MCP client against
 // `<gateway>/mcp`, and the same actions over plain HTTP.
-import { Client } from '@modelcontextprotocol/sdk/client/index.js';
-import { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Homeserver } from '../../../homeserver/api.ts';
 import { startHomeserver } from '../../../homeserver/index.ts';
@@ -10,6 +8,7 @@ import { startGateway, type Gateway } from '../../index.ts';
 import { AI_TASKS_TYPE } from '../aitasks.ts';
 import { authorizeAgent } from './authorizeAgent.ts';
 import { INBOX_TYPE, POLICY_TYPE } from './governed.ts';
+import { connectMcp } from './mcpTestClient.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -40,14 +39,7 @@ const lastMessage = () => hs.admin.roomEvents(team).filter((e) => e.type === 'm.
 
 async function mcp(name: string, scopes = ['tasks']) {
   const { accessToken } = await authorizeAgent(gw.url, myToken, { name, scopes });
-  const client = new Client({ name: 'test-agent', version: '1.0.0' });
-  await client.connect(new StreamableHTTPClientTransport(new URL(`${gw.url}/mcp`), { requestInit: { headers: { authorization: `Bearer ${accessToken}` } } }));
-  const call = async (tool: string, args: Record<string, unknown>) => {
-    const result = await client.callTool({ name: tool, arguments: args });
-    const text = (result.content as Array<{ text: string }>)[0]?.text ?? '';
-    return result.isError ? { error: text } : (JSON.parse(text) as Record<string, any>);
-  };
-  return { client, call };
+  return connectMcp(gw.url, accessToken);
 }
 
 async function http(name: string, scopes = ['tasks']) {

@@ -132,7 +132,10 @@ describe('/_corvane/sites roles', () => {
   });
 
   it('refuses a public link until the organisation allows it', async () => {
-    expect((await call('owner', 'PUT', `/${slug}/permissions`, { public_link: true })).status).toBe(403);
+    const grants = structuredClone(sitesState(gw.state).sites.find((s) => s.slug === slug)?.grants);
+    // A refused part refuses the whole change: the grant sent with it is not added either.
+    expect((await call('owner', 'PUT', `/${slug}/permissions`, { add: [{ type: 'user', subject: id('out'), role: 'viewer' }], public_link: true })).status).toBe(403);
+    expect(sitesState(gw.state).sites.find((s) => s.slug === slug)?.grants).toEqual(grants);
     expect((await call('owner', 'PUT', '/admin/policy', { allow_public: true })).status).toBe(403);
     expect((await ok('root', 'PUT', '/admin/policy', { allow_public: true })).allow_public).toBe(true);
     await ok('owner', 'PUT', `/${slug}/permissions`, { public_link: true });
