@@ -192,6 +192,18 @@ describe('handover', () => {
     expect((await loginAnswer('ops')).status).toBe(200);
   });
 
+  it('stops the AI of a disabled member even when its grants were kept, until he is enabled', async () => {
+    tokens.dev = await login('dev');
+    const { accessToken } = await authorizeAgent(gw.url, tokens.dev, { name: 'Kimi', scopes: ['sites.read'] });
+    const agentCall = () => asMember(accessToken, 'POST', '/_corvane/agent/actions/list_sites', {});
+    const flags = { sessions: false, ai: false, groups: false, drive: false, sites: false };
+    expect((await call('lead', 'POST', `/members/${enc(u('dev'))}/disable`, { handover: flags })).status).toBe(200);
+    const refused = await agentCall();
+    expect([refused.status, refused.body.errcode]).toEqual([401, 'M_USER_LOCKED']);
+    expect((await call('lead', 'POST', `/members/${enc(u('dev'))}/enable`, {})).status).toBe(200);
+    expect((await agentCall()).status).toBe(200);
+  });
+
   it.each([
     ['no successor while there are groups', { sessions: true, ai: true, groups: true, drive: true, sites: true }, 400],
     ['no successor while there are sites', { sessions: true, ai: true, groups: false, drive: true, sites: true }, 400],
