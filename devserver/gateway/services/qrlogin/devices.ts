@@ -62,7 +62,7 @@ function alertRoom(hs: Homeserver, state: GatewayState, userId: string): string 
     }
   }
   if (!hs.admin.user(userId)) return null;
-  const roomId = hs.admin.createRoom(bot, { preset: 'trusted_private_chat', is_direct: true, invite: [userId], name: '安全中心' });
+  const roomId = hs.admin.createRoom(bot, { preset: 'trusted_private_chat', is_direct: true, invite: [userId] });
   rooms[userId] = roomId;
   const direct = (hs.admin.getAccountData(bot, 'm.direct') ?? {}) as Record<string, string[]>;
   hs.admin.setAccountData(bot, 'm.direct', { ...direct, [userId]: [roomId] });
