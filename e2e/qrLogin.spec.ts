@@ -50,6 +50,7 @@ async function phone(browser: Browser) {
         w.__scanOptions = options;
         const text = w.__cameraSees;
         if (typeof text !== 'string') throw new Error('User cancelled');
+        if (text === '') throw new Error('Camera permission denied');
         return { ScanResult: text, format: 0 };
       },
     };
@@ -81,9 +82,32 @@ test('the phone scans the computer’s code and confirms; the computer lands sig
     await expect(scan).toBeVisible(LONG);
     await mobile.screenshot({ path: `${SHOTS}/phone-list.png` });
 
-    await mobile.evaluate((seen) => ((window as unknown as Record<string, unknown>).__cameraSees = seen), text);
+    const sees = (seen: string | null) => mobile.evaluate((t) => ((window as unknown as Record<string, unknown>).__cameraSees = t ?? undefined), seen);
+    await sees('');
+    await scan.click();
+    await expect(mobile.getByRole('status').filter({ hasText: '没有相机权限，请在系统设置里允许使用相机' })).toBeVisible();
+    await mobile.screenshot({ path: `${SHOTS}/phone-no-camera.png` });
+    await sees('https://example.com/hello');
+    await scan.click();
+    await expect(mobile.getByRole('heading', { name: '无法识别' })).toBeVisible();
+    await mobile.screenshot({ path: `${SHOTS}/phone-not-a-code.png` });
+    await mobile.getByRole('button', { name: '知道了' }).click();
+
+    // a first scan is cancelled on the phone: the computer says so and offers a fresh code
+    await sees(text);
     await scan.click();
     const dialog = mobile.getByRole('dialog', { name: '扫码登录确认' });
+    await dialog.getByRole('button', { name: '取消登录' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByText('已在手机上取消登录')).toBeVisible(LONG);
+    await page.screenshot({ path: `${SHOTS}/computer-cancelled.png` });
+    await page.getByRole('button', { name: /刷新二维码/ }).click();
+    await expect(page.getByText(/^二维码 \d+ 秒后自动刷新$/)).toBeVisible(LONG);
+    const fresh = await readCodeOnScreen(page);
+    expect(fresh).not.toBe(text);
+
+    await sees(fresh);
+    await scan.click();
     await expect(dialog.getByRole('heading', { name: '登录 Linux 网页版？' })).toBeVisible(LONG);
     await expect(dialog.getByText('Quelt 网页版（Linux · Chrome）')).toBeVisible();
     await expect(dialog.getByText('本机')).toBeVisible();
