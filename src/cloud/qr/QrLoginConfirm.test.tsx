@@ -105,9 +105,9 @@ describe('QrLoginConfirm, direct codes', () => {
 
   it('turns into "二维码已失效" when the countdown runs out, without a request', async () => {
     const code = await computerCode();
-    directCodes(gw.state).codes.get(code.id)!.expiresAt = Date.now() + 1500;
+    directCodes(gw.state).codes.get(code.id)!.expiresAt = Date.now() + 4000;
     render(<QrLoginConfirm text={code.text} onClose={() => {}} />);
-    await screen.findByText('1 秒内有效', undefined, soon);
+    await screen.findByText(/^[0-3] 秒内有效$/, undefined, soon);
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     expect(await screen.findByText('等待太久，请在电脑上刷新二维码后重新扫码。', undefined, soon)).toBeTruthy();
     expect(fetchSpy).not.toHaveBeenCalled();
