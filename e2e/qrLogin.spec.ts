@@ -85,8 +85,10 @@ test('the phone scans the computer’s code and confirms; the computer lands sig
     const sees = (seen: string | null) => mobile.evaluate((t) => ((window as unknown as Record<string, unknown>).__cameraSees = t ?? undefined), seen);
     await sees('');
     await scan.click();
-    await expect(mobile.getByRole('status').filter({ hasText: '没有相机权限，请在系统设置里允许使用相机' })).toBeVisible();
+    const pill = mobile.getByRole('status').filter({ hasText: '没有相机权限，请在系统设置里允许使用相机' });
+    await expect(pill).toBeVisible();
     await mobile.screenshot({ path: `${SHOTS}/phone-no-camera.png` });
+    await expect(pill).toBeHidden();
     await sees('https://example.com/hello');
     await scan.click();
     await expect(mobile.getByRole('heading', { name: '无法识别' })).toBeVisible();
@@ -128,7 +130,7 @@ test('the phone scans the computer’s code and confirms; the computer lands sig
     await page.screenshot({ path: `${SHOTS}/computer-signed-in.png` });
 
     // the security account's room joins the phone's list, with the alert as a card
-    await mobile.getByText('安全中心').first().click();
+    await mobile.getByText('账号安全').first().click();
     const card = mobile.getByText('新设备登录提醒', { exact: true });
     await expect(card).toBeVisible(LONG);
     await expect(mobile.getByRole('button', { name: '不是我，立即登出' })).toBeVisible();

@@ -49,7 +49,7 @@ function alertRoom(hs: Homeserver, state: GatewayState, userId: string): string 
   const bot = securityBotId(hs);
   if (!hs.admin.user(bot)) {
     // A service account nobody signs in to: its password is thrown away.
-    hs.admin.registerUser('_corvane_security', randomBytes(24).toString('base64url'), { displayname: '安全中心' });
+    hs.admin.registerUser('_corvane_security', randomBytes(24).toString('base64url'), { displayname: '账号安全' });
   }
   const rooms = deviceState(state).alertRooms;
   const known = rooms[userId];
