@@ -3,7 +3,12 @@
 // scans, sees who asks and confirms; the computer lands signed in, the phone's chat shows the
 // security account's new-device alert, and its "not me" signs the computer out again.
 import type { Browser, Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDevservers, type Devservers } from '../devserver/index.ts';
+import { buildForWebOrigin } from './cloudBuild';
 import { expect, servers, signInByPassword, test } from './fixtures';
 
 const SHOTS = 'e2e/artifacts/qrLogin';
@@ -20,9 +25,22 @@ const ZXing = require('html5-qrcode/third_party/zxing-js.umd.js') as {
   QRCodeReader: new () => { decode(bitmap: unknown): { getText(): string } };
 };
 
-/** Reads the QR code the page shows, as a camera would: from its pixels. */
+/** Reads the QR code the page shows, as a camera would: from its pixels, drawn large enough to be sharp. */
 async function readCodeOnScreen(page: Page): Promise<string> {
-  const png = PNG.sync.read(await page.getByRole('img', { name: '登录二维码' }).screenshot());
+  const src = await page.getByRole('img', { name: '登录二维码' }).getAttribute('src');
+  const lens = await page.context().newPage();
+  let shot: Buffer;
+  try {
+    await lens.setContent(`<img id="code" width="600" height="600" style="image-rendering:pixelated">`);
+    await lens.locator('#code').evaluate((img, url) => new Promise((resolve) => {
+      (img as HTMLImageElement).onload = resolve;
+      (img as HTMLImageElement).src = url;
+    }), src ?? '');
+    shot = await lens.locator('#code').screenshot();
+  } finally {
+    await lens.close();
+  }
+  const png = PNG.sync.read(shot);
   const pad = 16;
   const w = png.width + 2 * pad;
   const h = png.height + 2 * pad;
@@ -146,4 +164,39 @@ test('the phone scans the computer’s code and confirms; the computer lands sig
     await context.close();
   }
   expect(errors).toEqual([]);
+});
+
+test.describe('a build with the cloud service', () => {
+  let dev: Devservers;
+  let distDir: string;
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    distDir = await mkdtemp(join(tmpdir(), 'quelt-qr-cloud-'));
+    dev = await startDevservers({ hsPort: 0, gatewayPort: 0, webPort: 0, seed: false, cloud: true, distDir, quiet: true });
+    await buildForWebOrigin(dev.webUrl, distDir);
+  });
+  test.afterAll(async () => {
+    await dev?.close();
+    if (distDir) await rm(distDir, { recursive: true, force: true });
+  });
+
+  test('the computer shows a relayed code, with no server to choose, and gives it up when it leaves', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const abandoned = page.waitForRequest((r) => r.url() === `${dev.webUrl}/_cloud/qr/abandon` && r.method() === 'POST');
+    await page.goto(`${dev.webUrl}/#/`);
+    await expect(page.getByText(/^二维码 \d+ 秒后自动刷新$/)).toBeVisible(LONG);
+    await expect(page.getByText('登录了多个企业空间时，在手机上选择要登录哪一个')).toBeVisible();
+    await expect(page.getByRole('button', { name: /^服务器：/ })).toHaveCount(0);
+    await expect(page.getByRole('link', { name: '邮箱登录 / 创建企业空间' })).toHaveAttribute('href', '#/welcome');
+    await page.screenshot({ path: `${SHOTS}/computer-relayed.png` });
+    expect(await readCodeOnScreen(page)).toMatch(new RegExp(`^${dev.webUrl.replace(/[.:/]/g, '\\$&')}/_cloud/qr/open#v=2&i=[A-Za-z0-9_-]{10,64}$`));
+
+    await page.getByRole('link', { name: '账号密码登录' }).click();
+    const request = await abandoned;
+    expect(Object.keys(request.postDataJSON() as object).sort()).toEqual(['id', 'secret']);
+    expect(errors).toEqual([]);
+  });
 });
