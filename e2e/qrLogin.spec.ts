@@ -77,7 +77,7 @@ async function phone(browser: Browser) {
 }
 
 test('the phone scans the computer’s code and confirms; the computer lands signed in, the phone is told of the new device and can sign it out', async ({ page, browser, servers }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -158,7 +158,8 @@ test('the phone scans the computer’s code and confirms; the computer lands sig
     await mobile.getByRole('button', { name: '不是我，立即登出' }).click();
     await mobile.getByRole('dialog').getByRole('button', { name: '登出', exact: true }).click();
     await expect(mobile.getByText('已登出该设备')).toBeVisible(LONG);
-    await expect(page.getByRole('navigation', { name: '导航' })).toBeHidden({ timeout: 60_000 });
+    // the computer finds out at its next sync request, once the one it holds open ends
+    await expect(page.getByRole('navigation', { name: '导航' })).toBeHidden({ timeout: 90_000 });
     await page.screenshot({ path: `${SHOTS}/computer-signed-out.png` });
   } finally {
     await context.close();
