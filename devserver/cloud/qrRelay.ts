@@ -4,20 +4,14 @@
 // sealed bytes only; it never sees a token.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { bearerToken, HttpError, sendJson, type RouteContext } from '../http.ts';
-import { clientIp, createCodeStore, describeAgent, EXPIRED_CODE, placeOf, readStartBody, sameNetwork, startLimiter } from '../gateway/services/qrlogin/codes.ts';
+import { clientIp, createCodeStore, describeAgent, deviceShown, EXPIRED_CODE, placeOf, readStartBody, sendOpenPage, startLimiter, type ComputerInfo } from '../gateway/services/qrlogin/codes.ts';
 import { readPublicKey } from '../gateway/services/qrlogin/seal.ts';
 import type { CloudDeps, CloudModule } from './index.ts';
 import { cloudError, readBody } from './respond.ts';
 import type { CloudState } from './state.ts';
 import { matrixUserId, orgStatusOf } from './workspaces.ts';
 
-interface RelayedComputer {
-  name: string;
-  kind: 'desktop' | 'web';
-  os: string;
-  browser?: string;
-  ip: string;
-  location?: string;
+interface RelayedComputer extends ComputerInfo {
   pubkey: { x: string; y: string };
   /** The phone account's workspace and name, once scanned. */
   org: { name: string; slug: string; avatar: string | null; homeserver: string } | null;
@@ -58,10 +52,7 @@ export const qrRelayModule: CloudModule = {
     const codes = createCodeStore<RelayedComputer>(() => state.now());
     const mayStart = startLimiter(() => state.now());
 
-    router.get('/qr/open', ({ res }) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-content-type-options': 'nosniff' });
-      res.end('<!doctype html><meta charset="utf-8"><title>扫码登录</title><p>请用手机上的 Quelt App「扫一扫」扫描电脑上的二维码登录。</p>');
-    });
+    router.get('/qr/open', ({ res }) => sendOpenPage(res));
 
     router.post('/qr/start', async (ctx) => {
       const body = await readBody(ctx);
@@ -119,12 +110,11 @@ export const qrRelayModule: CloudModule = {
       code.extra.org = org;
       code.extra.displayname = typeof body.displayname === 'string' ? body.displayname.slice(0, 100) : userId;
       codes.set(code, 'scanned');
-      const c = code.extra;
       const phoneIp = typeof body.ip === 'string' ? body.ip : '';
       sendJson(ctx.res, 200, {
-        device: { os: c.os, kind: c.kind, name: c.name, browser: c.browser, ip: c.ip, location: c.location, created: code.createdAt, same_network: sameNetwork(c.ip, phoneIp) },
+        device: deviceShown(code, phoneIp),
         expires_in: Math.max(0, code.expiresAt - state.now()),
-        pubkey: { kty: 'EC', crv: 'P-256', ...c.pubkey },
+        pubkey: { kty: 'EC', crv: 'P-256', ...code.extra.pubkey },
       });
     });
 

@@ -177,3 +177,25 @@ export function startLimiter(now: () => number = Date.now, limit = 30): (ip: str
     return true;
   };
 }
+
+/** What a code's address shows when opened in an ordinary browser. */
+export function sendOpenPage(res: ServerResponse): void {
+  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-content-type-options': 'nosniff' });
+  res.end('<!doctype html><meta charset="utf-8"><title>扫码登录</title><p>请用手机上的 Quelt App「扫一扫」扫描电脑上的二维码登录。</p>');
+}
+
+/** The computer as its start request and the server saw it. */
+export interface ComputerInfo {
+  name: string;
+  kind: 'desktop' | 'web';
+  os: string;
+  browser?: string;
+  ip: string;
+  location?: string;
+}
+
+/** What the phone is shown of the computer behind a code. */
+export function deviceShown(code: HeldCode<ComputerInfo>, phoneIp: string) {
+  const c = code.extra;
+  return { os: c.os, kind: c.kind, name: c.name, browser: c.browser, ip: c.ip, location: c.location, created: code.createdAt, same_network: sameNetwork(c.ip, phoneIp) };
+}

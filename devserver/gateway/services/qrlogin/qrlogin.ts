@@ -8,17 +8,11 @@ import { HttpError, readJson, sendJson } from '../../../http.ts';
 import type { Homeserver } from '../../../homeserver/api.ts';
 import type { AuthedUser, GatewayService } from '../../registry.ts';
 import type { GatewayState } from '../../state.ts';
-import { clientIp, createCodeStore, QR_LIFETIME_MS, describeAgent, EXPIRED_CODE, placeOf, readStartBody, sameNetwork, startLimiter, type HeldCode } from './codes.ts';
+import { clientIp, createCodeStore, deviceShown, describeAgent, EXPIRED_CODE, placeOf, QR_LIFETIME_MS, readStartBody, sendOpenPage, startLimiter, type ComputerInfo, type HeldCode } from './codes.ts';
 import { listDevices, recordDevice, revokeDevice, sendLoginAlert } from './devices.ts';
 import { readPublicKey, sealLogin } from './seal.ts';
 
-interface Computer {
-  name: string;
-  kind: 'desktop' | 'web';
-  os: string;
-  browser?: string;
-  ip: string;
-  location?: string;
+interface Computer extends ComputerInfo {
   /** The login made at confirmation, handed to the computer's poll once. */
   login: Record<string, unknown> | null;
 }
@@ -57,9 +51,8 @@ function computerOf(req: IncomingMessage, body: Record<string, unknown>): Comput
 }
 
 function scanInfo(code: HeldCode<Computer>, phoneIp: string, hs: Homeserver, userId: string, now: number) {
-  const c = code.extra;
   return {
-    device: { os: c.os, kind: c.kind, name: c.name, browser: c.browser, ip: c.ip, location: c.location, created: code.createdAt, same_network: sameNetwork(c.ip, phoneIp) },
+    device: deviceShown(code, phoneIp),
     user: { displayname: displayName(hs, userId) },
     expires_in: Math.max(0, code.expiresAt - now),
   };
@@ -106,10 +99,7 @@ export const qrLoginService: GatewayService = {
     // what the relay told this gateway at a scan, for the confirmation of the same account
     const relayedScans = new Map<string, RelayedScan>();
 
-    router.public.get('/open', ({ res }) => {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-content-type-options': 'nosniff' });
-      res.end('<!doctype html><meta charset="utf-8"><title>扫码登录</title><p>请用手机上的 Quelt App「扫一扫」扫描电脑上的二维码登录。</p>');
-    });
+    router.public.get('/open', ({ res }) => sendOpenPage(res));
 
     router.public.post('/start', async ({ req, res }) => {
       const body = await readJson(req, 16 * 1024);
