@@ -6,6 +6,8 @@ import { seedDemoOrgs } from './cloud/seedOrgs.ts';
 import { createCloudState, type CloudState } from './cloud/state.ts';
 import { DATA_FILE, openDataFolder, type DataFolder } from './dataFolder.ts';
 import { startGateway, type Gateway } from './gateway/index.ts';
+import { linkQrRelay } from './gateway/services/qrlogin/qrlogin.ts';
+import { randomBytes } from 'node:crypto';
 import { createGatewayState, type GatewaySnapshot } from './gateway/state.ts';
 import type { Homeserver } from './homeserver/api.ts';
 import { startHomeserver } from './homeserver/index.ts';
@@ -156,17 +158,20 @@ export async function startDevservers(opts: DevserverOptions = {}): Promise<Devs
     }
     if (answering.length) started.push(answerInvitations(homeserver, gateway.url, answering, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, log));
 
+    // the gateway reaches the cloud's QR relay with a key of this run
+    const qrRelayKey = randomBytes(24).toString('base64url');
     const web = await startWeb({
       port: opts.webPort ?? 3000,
       host,
       distDir: opts.distDir ?? defaultDistDir(),
       cloud: opts.cloud ?? false,
-      cloudDeps: { homeserver, gatewayUrl: gateway.url, jwtSecret: opts.jwtSecret ?? null, testControl: opts.testControl ?? false, ...(opts.quiet ? { logCode: () => {} } : {}) },
+      cloudDeps: { homeserver, gatewayUrl: gateway.url, jwtSecret: opts.jwtSecret ?? null, qrRelayKey, testControl: opts.testControl ?? false, ...(opts.quiet ? { logCode: () => {} } : {}) },
       cloudState,
       onWrite: saveSoon,
       verbose: opts.verbose,
     });
     started.push(web);
+    if (opts.cloud) linkQrRelay(state, { url: `${web.url}/_cloud`, key: qrRelayKey });
 
     const demoAccounts = seedResult?.demoAccounts ?? record?.demoAccounts ?? [];
     if (folder) {

@@ -119,7 +119,7 @@ test('each settings page at 390 px, with its way back to the me list', async ({ 
   await expect(page).toHaveURL(/#\/me$/);
 });
 
-test('signing another device out asks no password; a homeserver that wants one is named as the reason', async ({ page, servers }) => {
+test('signing another device out asks no password: the QR-login service signs it out, and a homeserver without one that wants a password is named as the reason', async ({ page, servers }) => {
   const user = await createUser('devices', '赵敏');
   const office = await passwordLogin(servers.homeserverUrl, user.localpart, user.password, '办公室电脑');
   const here = await passwordLogin(servers.homeserverUrl, user.localpart, user.password);
@@ -132,7 +132,15 @@ test('signing another device out asks no password; a homeserver that wants one i
 
   await other.getByRole('button', { name: '退出' }).click();
   await page.getByRole('dialog', { name: '退出「办公室电脑」？' }).getByRole('button', { name: '退出' }).click();
-  // Neither this homeserver nor Synapse lets a device go without the password, and no QR-login service is here.
+  if (servers.local) {
+    // the local gateway's QR-login service signs the device out for the account itself
+    await expect(other).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/devices-signed-out-desktop.png` });
+    const left = ((await api(servers.homeserverUrl, here, 'GET', '/devices'))?.devices ?? []) as { device_id: string }[];
+    expect(left.map((d) => d.device_id)).not.toContain(office.device_id);
+    return;
+  }
+  // Synapse does not let a device go without the password, and no QR-login service is there.
   await expect(page.getByRole('status')).toHaveText('服务器要求验证登录密码才能退出其他设备，请在那台设备上退出登录');
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.locator('input[type="password"]')).toHaveCount(0);

@@ -111,7 +111,7 @@ test('a login ended on another device leaves a notice on the sign-in screen unti
   await notice.getByRole('button', { name: '关闭' }).click();
   await expect(notice).toHaveCount(0);
   await page.reload();
-  await expect(page.getByRole('heading', { name: '扫码登录' })).toBeVisible();
+  await expect(page.getByRole('img', { name: '登录二维码' }).or(page.getByRole('button', { name: '重试' }))).toBeVisible();
   await expect(page.getByText('的登录已失效')).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -13,6 +13,7 @@ import { mcpBrokerModule } from './mcpBroker.ts';
 import { orgAdminModule } from './orgAdmin.ts';
 import { orgsModule } from './orgs.ts';
 import { partnersModule } from './partners.ts';
+import { qrRelayModule } from './qrRelay.ts';
 import { sendCloudError } from './respond.ts';
 import { createCloudState, type CloudState } from './state.ts';
 
@@ -32,6 +33,8 @@ export interface CloudDeps {
   provisionStepMs?: number;
   /** Serves the test levers under `/_devserver/` (loopback only). */
   testControl?: boolean;
+  /** The key workspace gateways prove themselves with at the QR relay; none turns those steps off. */
+  qrRelayKey?: string;
   /** Where sign-in codes are printed, since no mail is sent; default the console. */
   logCode?: (email: string, code: string) => void;
 }
@@ -44,7 +47,7 @@ export interface CloudModule {
   setup(router: CloudRouter, deps: CloudDeps, state: CloudState): void;
 }
 
-export const builtinCloudModules: CloudModule[] = [configModule, authModule, fakeOAuthModule, orgsModule, invitesModule, partnersModule, mcpBrokerModule, orgAdminModule, linksModule, controlModule];
+export const builtinCloudModules: CloudModule[] = [configModule, authModule, fakeOAuthModule, orgsModule, invitesModule, partnersModule, mcpBrokerModule, orgAdminModule, linksModule, qrRelayModule, controlModule];
 
 export interface CloudService {
   /** Answers a request whose path starts with `/_cloud`. */

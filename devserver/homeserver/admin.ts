@@ -1,7 +1,7 @@
 // The programmatic surface for the seed and gateway handlers: the server acting directly on
 // its store (no power-level checks), with the same wake-ups as the HTTP path.
 import type { HomeserverAdmin, StoredEvent, UserInfo } from './api.ts';
-import { checkAccessToken, createUser, deleteDevice } from './accounts.ts';
+import { checkAccessToken, createSession, createUser, deleteDevice } from './accounts.ts';
 import { checkEventAuth, powerLevelsOf, requiredLevel, userLevel } from './authRules.ts';
 import { authState, requireRoom, sendEvent } from './events.ts';
 import type { MediaStore } from './media.ts';
@@ -15,7 +15,7 @@ function info(u: User): UserInfo {
   return { userId: u.userId, displayname: u.displayname, avatar_url: u.avatar_url, admin: u.admin, deactivated: u.deactivated };
 }
 
-export function createAdmin(store: Store, media: MediaStore): HomeserverAdmin {
+export function createAdmin(store: Store, media: MediaStore, tokenLifetimeMs = 3_600_000): HomeserverAdmin {
   const user = (userId: string) => {
     const u = store.users.get(userId);
     if (!u) throw notFound(`Unknown user ${userId}`);
@@ -111,6 +111,16 @@ export function createAdmin(store: Store, media: MediaStore): HomeserverAdmin {
     },
     devices(userId) {
       return [...(store.devices.get(userId)?.values() ?? [])].map((d) => ({ device_id: d.deviceId, ...(d.displayName ? { display_name: d.displayName } : {}) }));
+    },
+    loginUser(userId, opts = {}) {
+      const u = user(userId);
+      if (u.deactivated || serverOf(userId) !== store.serverName) throw new Error(`Cannot sign in ${userId}`);
+      return createSession(store, userId, { displayName: opts.displayName, refresh: true, lifetimeMs: tokenLifetimeMs });
+    },
+    deleteDevice(userId, deviceId) {
+      if (!store.devices.get(userId)?.has(deviceId)) return false;
+      deleteDevice(store, userId, deviceId);
+      return true;
     },
     signOutAll(userId) {
       const ids = [...(store.devices.get(userId)?.keys() ?? [])];

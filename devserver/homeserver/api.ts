@@ -83,6 +83,10 @@ export interface HomeserverAdmin {
   userPowerLevel(roomId: string, userId: string): number;
   /** The user's signed-in devices. */
   devices(userId: string): { device_id: string; display_name?: string }[];
+  /** A new device of a local user, as a refreshable login answer (the server signing someone in on another's word, e.g. QR login). */
+  loginUser(userId: string, opts?: { displayName?: string }): { user_id: string; access_token: string; device_id: string; refresh_token?: string; expires_in_ms?: number };
+  /** Signs one device out and forgets it; false when the user has no such device. */
+  deleteDevice(userId: string, deviceId: string): boolean;
   /** Signs every device of the user out (their tokens end); how many there were. */
   signOutAll(userId: string): number;
   /** Locks or unlocks a local account (an administrator's reversible stop). */

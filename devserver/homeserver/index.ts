@@ -126,7 +126,7 @@ export async function startHomeserver(options: HomeserverOptions = {}): Promise<
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     serverName,
-    admin: createAdmin(store, media),
+    admin: createAdmin(store, media, opts.accessTokenLifetimeMs),
     control,
     onInvite(listener) {
       store.inviteListeners.add(listener);

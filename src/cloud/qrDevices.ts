@@ -1,7 +1,7 @@
-// Slot: the devices signed in by QR login, and signing a device out through the gateway's
-// QR-login service. Until that service is built here the list is empty and a revoke answers
-// the way a gateway without the service does, so callers fall back to the homeserver.
+// The devices signed in by QR login, and signing a device out, through the gateway's QR-login
+// service as the given account.
 import type { SessionRecord } from '../core/accounts.ts';
+import { qrLoginRequest } from './qr/qrProtocol.ts';
 
 export interface QrDevice {
   device_id: string;
@@ -21,16 +21,15 @@ export interface RevokeAnswer {
   pending: boolean;
 }
 
-/** The error of a gateway that does not serve the QR-login service. */
-export interface QrServiceMissing extends Error {
-  status: 404;
-  code: 'M_UNRECOGNIZED';
+function accountOf(account: SessionRecord | null): SessionRecord {
+  if (!account) throw new Error('未登录');
+  return account;
 }
 
-export async function listQrDevices(_account: SessionRecord | null): Promise<QrDeviceList> {
-  return { devices: [], revoked: [] };
+export function listQrDevices(account: SessionRecord | null): Promise<QrDeviceList> {
+  return qrLoginRequest(accountOf(account), 'devices', { method: 'GET' });
 }
 
-export async function revokeLoginDevice(_account: SessionRecord | null, _deviceId: string): Promise<RevokeAnswer> {
-  throw Object.assign(new Error('扫码登录服务尚未开放'), { status: 404, code: 'M_UNRECOGNIZED' }) as QrServiceMissing;
+export function revokeLoginDevice(account: SessionRecord | null, deviceId: string): Promise<RevokeAnswer> {
+  return qrLoginRequest(accountOf(account), 'devices/revoke', { method: 'POST', body: JSON.stringify({ device_id: deviceId }) });
 }

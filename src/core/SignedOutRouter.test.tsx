@@ -61,8 +61,8 @@ describe('SignedOutRouter without a cloud base', () => {
   });
 
   it.each([
-    ['#/', '扫码登录'],
-    ['#/onboard', '扫码登录'],
+    ['#/', '欢迎使用 Quelt'],
+    ['#/onboard', '欢迎使用 Quelt'],
     ['#/welcome', '登录 Quelt'],
     ['#/signin', '登录 Quelt'],
   ])('on a desktop shows for %s the screen "%s"', (hash, title) => {
@@ -109,7 +109,7 @@ describe('SignedOutRouter with the cloud service', () => {
     render(<SignedOutRouter />);
     await waitFor(() => expect(heading()).toBe('登录 Quelt'));
     goTo('#/');
-    expect(heading()).toBe('扫码登录');
+    expect(heading()).toBe('欢迎使用 Quelt');
   });
 
   it('asks again for a configuration that failed once the route changes', async () => {
@@ -138,7 +138,7 @@ describe('SignedOutRouter with the cloud service', () => {
       { url: `${CLOUD}/auth/oauth/exchange`, body: { code: 'c0de', state: 'st4te' } },
     ]);
     expect(cloudSession()?.token).toBe('cloud-token');
-    expect(heading()).toBe('扫码登录');
+    expect(heading()).toBe('欢迎使用 Quelt');
   });
 
   it('lands on the welcome page with the reason in red when the exchange fails', async () => {

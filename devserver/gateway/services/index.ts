@@ -14,6 +14,7 @@ import { setupDirectoryManage } from './directoryManage.ts';
 import { setupDirectoryRules } from './directoryRules.ts';
 import { setupDirectoryTree } from './directoryTree.ts';
 import { healthService } from './health.ts';
+import { qrLoginService } from './qrlogin/qrlogin.ts';
 import { scheduleService } from './schedule.ts';
 import { searchService } from './search.ts';
 import { sitesService } from './sites/sitesService.ts';
@@ -31,4 +32,4 @@ const directoryService: GatewayService = {
   },
 };
 
-export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService, driveService, aiService, agentService, assistService, callService, workService, aiTasksService, sitesService];
+export const builtinServices: GatewayService[] = [healthService, directoryService, convService, searchService, scheduleService, groupService, driveService, aiService, agentService, assistService, callService, workService, aiTasksService, sitesService, qrLoginService];

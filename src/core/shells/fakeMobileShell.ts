@@ -1,10 +1,13 @@
 // A stand-in for the phone shell's plugins in tests: a secure storage kept in memory that
 // records each operation and can be told to fail one, the application plugin, the push plugin
-// and the maker's push status plugin, each able to emit its events and fail an operation.
+// and the maker's push status plugin, each able to emit its events and fail an operation, and a
+// barcode scanner that gives the text (or the error) a test sets.
 import {
   setMobileShellForTests,
   type AppEvents,
   type AppPlugin,
+  type BarcodeScanOptions,
+  type BarcodeScannerPlugin,
   type CorvanePushPlugin,
   type CorvanePushStatus,
   type ListenerHandle,
@@ -164,6 +167,29 @@ function createFakeCorvanePush(): FakeCorvanePush {
   return fake;
 }
 
+export interface FakeBarcodeScanner {
+  plugin: BarcodeScannerPlugin;
+  /** What the next scan gives: a text, or an error it rejects with. */
+  next: string | Error;
+  /** The options of every scan asked for. */
+  scans: BarcodeScanOptions[];
+}
+
+function createFakeBarcodeScanner(): FakeBarcodeScanner {
+  const fake: FakeBarcodeScanner = {
+    plugin: {
+      async scan(options) {
+        fake.scans.push(options);
+        if (fake.next instanceof Error) throw fake.next;
+        return { text: fake.next };
+      },
+    },
+    next: new Error('User cancelled the scan'),
+    scans: [],
+  };
+  return fake;
+}
+
 export interface FakeMobileShell {
   secureStorage: SecureStoragePlugin;
   /** What the secure storage holds. */
@@ -176,6 +202,7 @@ export interface FakeMobileShell {
   app: FakeAppPlugin;
   push: FakePushPlugin;
   corvanePush: FakeCorvanePush;
+  barcodeScanner: FakeBarcodeScanner;
 }
 
 export function createFakeMobileShell(): FakeMobileShell {
@@ -220,6 +247,7 @@ export function createFakeMobileShell(): FakeMobileShell {
     app: createFakeApp(),
     push: createFakePush(),
     corvanePush: createFakeCorvanePush(),
+    barcodeScanner: createFakeBarcodeScanner(),
   };
 }
 
@@ -231,6 +259,7 @@ export function installFakeMobileShell(): FakeMobileShell {
     app: shell.app.plugin,
     push: shell.push.plugin,
     corvanePush: shell.corvanePush.plugin,
+    barcodeScanner: shell.barcodeScanner.plugin,
   });
   return shell;
 }

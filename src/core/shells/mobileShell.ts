@@ -62,11 +62,26 @@ export interface CorvanePushPlugin {
   status(): Promise<CorvanePushStatus>;
 }
 
+export interface BarcodeScanOptions {
+  /** Only QR codes are looked for. */
+  qrOnly: boolean;
+  camera: 'back' | 'front';
+  /** Whether the scanner waits for a press instead of reading what it sees. */
+  scanButton: boolean;
+  instructions: string;
+}
+
+/** The camera barcode scanner: one scan, its text; a cancelled scan rejects with a message naming "cancel". */
+export interface BarcodeScannerPlugin {
+  scan(options: BarcodeScanOptions): Promise<{ text: string }>;
+}
+
 export interface MobilePlugins {
   secureStorage: SecureStoragePlugin;
   app: AppPlugin;
   push: PushPlugin;
   corvanePush: CorvanePushPlugin;
+  barcodeScanner: BarcodeScannerPlugin;
 }
 
 export type MobilePluginName = keyof MobilePlugins;
@@ -104,6 +119,18 @@ const loaders: { [K in MobilePluginName]: () => Promise<MobilePlugins[K]> } = {
       const plugin = registerPlugin<CorvanePushPlugin>('CorvanePush');
       return { status: () => plugin.status() };
     }),
+  barcodeScanner: () =>
+    import('@capacitor/barcode-scanner').then(({ CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint, CapacitorBarcodeScannerCameraDirection }) => ({
+      scan: async (options) => {
+        const result = await CapacitorBarcodeScanner.scanBarcode({
+          hint: options.qrOnly ? CapacitorBarcodeScannerTypeHint.QR_CODE : CapacitorBarcodeScannerTypeHint.ALL,
+          cameraDirection: options.camera === 'back' ? CapacitorBarcodeScannerCameraDirection.BACK : CapacitorBarcodeScannerCameraDirection.FRONT,
+          scanButton: options.scanButton,
+          scanInstructions: options.instructions,
+        });
+        return { text: typeof result?.ScanResult === 'string' ? result.ScanResult : '' };
+      },
+    })),
 };
 
 const loaded = new Map<MobilePluginName, Promise<unknown>>();
