@@ -1,7 +1,7 @@
 // The one place calls appear: it listens to the active account's timeline for call signals,
 // opens meeting links, plays the others' sound and shows, over any page, the call window or the
 // minimised call, the host's admission cards, the first incoming call and the call toast.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { Room } from 'matrix-js-sdk';
 import { getClient, hasActiveClient, identityUserId, parseMeetingLink, roomDisplayName, useStoreVersion, userDisplayName, type MeetingLinkRef } from '../core/matrix';
 import { useIsMobile } from '../core/hooks';
@@ -13,7 +13,7 @@ import { attachCallListener } from './callSignals';
 import { callStatusText, useTick } from './callStatus';
 import { useCallStore, type ActiveCall } from './callStore';
 import { KnockDialog, KnockRequests } from './CallPanels';
-import { VideoView, visibleVideoTrack } from './CallTiles';
+import { useTrackElement, VideoView, visibleVideoTrack } from './CallTiles';
 import { CallWindow, ScreenShareBanner } from './CallWindow';
 import { HangUpIcon, MicIcon, MicOffIcon } from './icons';
 import { IncomingCallPrompt } from './IncomingCallPrompt';
@@ -140,16 +140,7 @@ function useJoinQuestion(): [React.ReactNode, (ref: MeetingLinkRef) => Promise<J
 }
 
 export function RemoteAudio({ track }: { track: MediaStreamTrack }) {
-  const ref = useRef<HTMLAudioElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    el.srcObject = new MediaStream([track]);
-    el.play().catch(() => undefined);
-    return () => {
-      el.srcObject = null;
-    };
-  }, [track]);
+  const ref = useTrackElement<HTMLAudioElement>(track);
   return <audio ref={ref} autoPlay hidden />;
 }
 

@@ -19,8 +19,9 @@ export function visibleVideoTrack(call: ActiveCall, p: MediaParticipant, source:
   return call.lk.mediaTrack?.(p.identity, source) ?? null;
 }
 
-export function VideoView({ track, mirror = false, fit = 'cover' }: { track: MediaStreamTrack; mirror?: boolean; fit?: 'cover' | 'contain' }) {
-  const ref = useRef<HTMLVideoElement>(null);
+/** A media element that plays `track` while mounted. */
+export function useTrackElement<E extends HTMLMediaElement>(track: MediaStreamTrack) {
+  const ref = useRef<E>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -30,6 +31,11 @@ export function VideoView({ track, mirror = false, fit = 'cover' }: { track: Med
       el.srcObject = null;
     };
   }, [track]);
+  return ref;
+}
+
+export function VideoView({ track, mirror = false, fit = 'cover' }: { track: MediaStreamTrack; mirror?: boolean; fit?: 'cover' | 'contain' }) {
+  const ref = useTrackElement<HTMLVideoElement>(track);
   return <video ref={ref} className={styles.video} style={{ objectFit: fit, transform: mirror ? 'scaleX(-1)' : undefined }} autoPlay playsInline muted />;
 }
 

@@ -56,6 +56,11 @@ export function isFakeMedia(): boolean {
   }
 }
 
+/** What a call holds of the window, chat and bandwidth at its start. */
+export function freshCallView(): Pick<ActiveCall, 'chat' | 'chatUnread' | 'panel' | 'view' | 'pinned' | 'bw' | 'bwManual' | 'reactions' | 'seen' | 'sharedSeen' | 'timers' | 'closing' | 'endingAll'> {
+  return { chat: [], chatUnread: 0, panel: null, view: 'auto', pinned: null, bw: 0, bwManual: false, reactions: [], seen: new Set(), sharedSeen: false, timers: new Set(), closing: false, endingAll: false };
+}
+
 export function newCall(init: CallInit): ActiveCall {
   const call: ActiveCall = {
     wantMic: true,
@@ -68,19 +73,7 @@ export function newCall(init: CallInit): ActiveCall {
     fake: isFakeMedia(),
     guest: false,
     meta: { host: null, locked: false, group: null, removed: [], knocks: [] },
-    chat: [],
-    chatUnread: 0,
-    panel: null,
-    view: 'auto',
-    pinned: null,
-    bw: 0,
-    bwManual: false,
-    reactions: [],
-    seen: new Set(),
-    sharedSeen: false,
-    timers: new Set(),
-    closing: false,
-    endingAll: false,
+    ...freshCallView(),
   };
   setActiveCall(call);
   return call;

@@ -1,6 +1,7 @@
 // A call on the screens' terms: participants as plain records and a media room that only
 // answers what the screens read, for rendering the window in any state.
 import { vi } from 'vitest';
+import { freshCallView } from '../callLifecycle';
 import type { ActiveCall } from '../callStore';
 import type { ConnectionQuality, LocalMediaParticipant, MediaParticipant, MediaRoom, TrackSource } from '../mediaRoom';
 
@@ -73,19 +74,7 @@ export function stageCall(remotes: MediaParticipant[], over: Partial<ActiveCall>
     fake: false,
     guest: false,
     meta: { host: MY_ID, locked: false, group: null, removed: [], knocks: [] },
-    chat: [],
-    chatUnread: 0,
-    panel: null,
-    view: 'auto',
-    pinned: null,
-    bw: 0,
-    bwManual: false,
-    reactions: [],
-    seen: new Set(),
-    sharedSeen: false,
-    timers: new Set(),
-    closing: false,
-    endingAll: false,
+    ...freshCallView(),
     ...over,
   };
 }
