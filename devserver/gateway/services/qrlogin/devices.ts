@@ -1,6 +1,6 @@
 // Devices signed in by QR login, their revocation, and the security account's new-device alert:
 // a message carrying `com.corvane.login_alert` in a direct room between that account and the user.
-import { randomBytes } from 'node:crypto';
+import { botRoom } from '../../botRooms.ts';
 import type { Homeserver } from '../../../homeserver/api.ts';
 import type { GatewayState } from '../../state.ts';
 
@@ -46,27 +46,7 @@ export function revokeDevice(hs: Homeserver, state: GatewayState, userId: string
 }
 
 function alertRoom(hs: Homeserver, state: GatewayState, userId: string): string | null {
-  const bot = securityBotId(hs);
-  if (!hs.admin.user(bot)) {
-    // A service account nobody signs in to: its password is thrown away.
-    hs.admin.registerUser('_corvane_security', randomBytes(24).toString('base64url'), { displayname: '账号安全' });
-  }
-  const rooms = deviceState(state).alertRooms;
-  const known = rooms[userId];
-  if (known && hs.admin.membership(known, bot) === 'join') {
-    const theirs = hs.admin.membership(known, userId);
-    if (theirs === 'join' || theirs === 'invite') return known;
-    if (theirs === 'leave') {
-      hs.admin.sendState(bot, known, 'm.room.member', userId, { membership: 'invite', is_direct: true });
-      return known;
-    }
-  }
-  if (!hs.admin.user(userId)) return null;
-  const roomId = hs.admin.createRoom(bot, { preset: 'trusted_private_chat', is_direct: true, invite: [userId] });
-  rooms[userId] = roomId;
-  const direct = (hs.admin.getAccountData(bot, 'm.direct') ?? {}) as Record<string, string[]>;
-  hs.admin.setAccountData(bot, 'm.direct', { ...direct, [userId]: [roomId] });
-  return roomId;
+  return botRoom(hs, { localpart: '_corvane_security', displayname: '账号安全' }, deviceState(state).alertRooms, userId, userId);
 }
 
 export interface LoginAlert {

@@ -1,7 +1,7 @@
 // The approval and review bots' cards: one direct room per bot and person, each card a message
 // carrying `com.corvane.card`, with a plain body for clients that do not draw cards.
-import { randomBytes } from 'node:crypto';
 import type { Homeserver } from '../../../homeserver/api.ts';
+import { botRoom as sharedBotRoom } from '../../botRooms.ts';
 import { formatValue, type Outbox } from './approvals.ts';
 import type { ApprovalInstance, ApprovalTask, WorkState } from './records.ts';
 
@@ -14,28 +14,9 @@ const BOT_NAMES: Record<Bot, string> = { approval: '审批', review: '复盘助�
 const STATE_TEXT: Record<string, string> = { pending: '审批中', approved: '已通过', rejected: '已拒绝', withdrawn: '已撤回' };
 
 function botRoom(hs: Homeserver, state: WorkState, userId: string, kind: Bot = 'approval'): string | null {
-  const bot = kind === 'approval' ? approvalBotId(hs) : reviewBotId(hs);
-  if (!hs.admin.user(bot)) {
-    // A service account nobody signs in to: its password is thrown away.
-    hs.admin.registerUser(`_corvane_${kind}`, randomBytes(24).toString('base64url'), { displayname: BOT_NAMES[kind] });
-  }
   // The approval bot's rooms were keyed by the person alone before the review bot came.
   const key = kind === 'approval' ? userId : `review|${userId}`;
-  const known = state.botRooms[key];
-  if (known && hs.admin.membership(known, bot) === 'join') {
-    const theirs = hs.admin.membership(known, userId);
-    if (theirs === 'join' || theirs === 'invite') return known;
-    if (theirs === 'leave') {
-      hs.admin.sendState(bot, known, 'm.room.member', userId, { membership: 'invite', is_direct: true });
-      return known;
-    }
-  }
-  if (!hs.admin.user(userId)) return null;
-  const roomId = hs.admin.createRoom(bot, { preset: 'trusted_private_chat', is_direct: true, invite: [userId] });
-  state.botRooms[key] = roomId;
-  const direct = (hs.admin.getAccountData(bot, 'm.direct') ?? {}) as Record<string, string[]>;
-  hs.admin.setAccountData(bot, 'm.direct', { ...direct, [userId]: [roomId] });
-  return roomId;
+  return sharedBotRoom(hs, { localpart: `_corvane_${kind}`, displayname: BOT_NAMES[kind] }, state.botRooms, key, userId);
 }
 
 export function cardOutbox(hs: Homeserver, state: WorkState, name: (u: string) => string): Outbox {
