@@ -393,3 +393,31 @@ describe('direct chats with people the tree hides', () => {
     await json('root', 'PUT', '/visibility', settings);
   });
 });
+
+// 数据组 was made under 研发部 above.
+describe('the tree and search by the visibility settings', () => {
+  const read = async (who: string, path: string) =>
+    (await (await fetch(`${gw.url}/_corvane/directory${path}`, { headers: { authorization: `Bearer ${tokens[who]}` } })).json()) as Record<string, any>;
+  const seen = async (who: string) => {
+    const people = (await read(who, '/people')).people.map((p: { n: string }) => p.n).sort();
+    const depts = (await read(who, '/tree')).depts.map((d: { name: string }) => d.name).sort();
+    const found = (await read(who, `/find?q=${encodeURIComponent('刘')}`)).people.map((p: { name: string }) => p.name);
+    return { people, depts, found };
+  };
+
+  it.each([
+    ['the whole tree', { tree: 'all', search: 'same' }, 'seller', { people: ['刘芳', '张伟', '王强'].sort(), depts: ['数据组', '研发部', '销售部'].sort(), found: ['刘芳'] }],
+    ['own department, search as the tree', { tree: 'dept', search: 'same' }, 'dev', { people: ['张伟', '王强'].sort(), depts: ['数据组', '研发部'].sort(), found: [] }],
+    ['own department, search finds everyone', { tree: 'dept', search: 'all' }, 'dev', { people: ['张伟', '王强'].sort(), depts: ['数据组', '研发部'].sort(), found: ['刘芳'] }],
+    ['own department plus 研发部 for all', { tree: 'custom', tree_depts: ['rd'], search: 'same' }, 'seller', { people: ['刘芳', '张伟', '王强'].sort(), depts: ['数据组', '研发部', '销售部'].sort(), found: ['刘芳'] }],
+    ['an administrator is not limited', { tree: 'dept', search: 'same' }, 'root', { people: ['刘芳', '张伟', '王强'].sort(), depts: ['数据组', '研发部', '销售部'].sort(), found: ['刘芳'] }],
+  ])('%s', async (_, change, who, expected) => {
+    const { settings } = (await json('root', 'GET', '/visibility')).body;
+    await json('root', 'PUT', '/visibility', { ...settings, tree_depts: [], ...change });
+    try {
+      expect(await seen(who)).toEqual(expected);
+    } finally {
+      await json('root', 'PUT', '/visibility', settings);
+    }
+  });
+});

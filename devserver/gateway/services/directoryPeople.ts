@@ -3,19 +3,24 @@
 // other read routes (tree, person) are in directoryTree.ts, on the same `directory` router.
 import { sendJson } from '../../http.ts';
 import { requireDirectory } from './directoryTree.ts';
+import { treeView } from './directoryVisibility.ts';
 import type { GatewayService, ServiceDeps, ServiceRouter } from '../registry.ts';
 
-export function setupDirectoryPeople(router: ServiceRouter, { state }: ServiceDeps): void {
-  router.get('/people', ({ res }) => {
+export function setupDirectoryPeople(router: ServiceRouter, deps: ServiceDeps): void {
+  const { state } = deps;
+  router.get('/people', ({ res, user }) => {
     const directory = requireDirectory(state.directory);
-    const people = directory.people.map((p) => ({
+    // the people of the caller's tree, as the organisation's visibility settings draw it
+    const view = treeView(deps, user.userId);
+    const people = directory.people.filter((p) => !view || view.people.has(p.u)).map((p) => ({
       u: p.u,
       n: p.n,
       ...(p.m ? { m: p.m } : {}),
       d: p.d ? [p.d] : [],
       ...(p.t ? { t: p.t } : {}),
     }));
-    sendJson(res, 200, { people, disabled: directory.disabled ?? [] });
+    const disabled = (directory.disabled ?? []).filter((u) => !view || view.people.has(u));
+    sendJson(res, 200, { people, disabled });
   });
 }
 

@@ -4,7 +4,7 @@
 import { HttpError, sendJson } from '../../http.ts';
 import type { ServiceDeps, ServiceRouter } from '../registry.ts';
 import { adminOf } from './directoryManage.ts';
-import { canSeeField } from './directoryVisibility.ts';
+import { canSeeField, searchFinds, treeView } from './directoryVisibility.ts';
 import type { Directory, DirectoryDepartment } from '../state.ts';
 
 const noDirectory = () => new HttpError(404, 'M_NOT_FOUND', '该组织没有组织架构');
@@ -38,14 +38,15 @@ export function setupDirectoryTree(router: ServiceRouter, deps: ServiceDeps): vo
       for (const d of pathOf(byId, p.d)) total.set(d.id, (total.get(d.id) ?? 0) + 1);
     }
     const role = adminOf(deps, user.userId)?.role;
+    const view = treeView(deps, user.userId);
     sendJson(res, 200, {
-      depts: directory.departments.map((d) => ({ ...d, parent_id: d.parent_id ?? '', total: total.get(d.id) ?? 0, direct: direct.get(d.id) ?? 0 })),
+      depts: directory.departments.filter((d) => !view || view.depts.has(d.id)).map((d) => ({ ...d, parent_id: d.parent_id ?? '', total: total.get(d.id) ?? 0, direct: direct.get(d.id) ?? 0 })),
       me: role ? { user_id: user.userId, role } : { user_id: user.userId },
     });
   });
 
   // People and departments whose name (or a person's id) holds the query: the share dialog's targets.
-  router.get('/find', ({ res, url }) => {
+  router.get('/find', ({ res, url, user }) => {
     const directory = requireDirectory(state.directory);
     const q = (url.searchParams.get('q') ?? '').trim().toLowerCase();
     const limit = Math.min(50, Math.max(1, Number(url.searchParams.get('limit')) || 12));
@@ -54,8 +55,9 @@ export function setupDirectoryTree(router: ServiceRouter, deps: ServiceDeps): vo
     const disabled = new Set(directory.disabled ?? []);
     const total = new Map<string, number>();
     for (const p of directory.people) if (p.d) for (const d of pathOf(byId, p.d)) total.set(d.id, (total.get(d.id) ?? 0) + 1);
+    const view = treeView(deps, user.userId);
     const people = directory.people
-      .filter((p) => !disabled.has(p.u) && (p.n.toLowerCase().includes(q) || p.u.toLowerCase().includes(q)))
+      .filter((p) => !disabled.has(p.u) && (p.n.toLowerCase().includes(q) || p.u.toLowerCase().includes(q)) && searchFinds(deps, user.userId, p.u))
       .slice(0, limit)
       .map((p) => ({
         user_id: p.u,
@@ -64,7 +66,7 @@ export function setupDirectoryTree(router: ServiceRouter, deps: ServiceDeps): vo
         depts: p.d && byId.has(p.d) ? [{ id: p.d, path: pathOf(byId, p.d).map((d) => ({ name: d.name })) }] : [],
       }));
     const depts = directory.departments
-      .filter((d) => d.name.toLowerCase().includes(q))
+      .filter((d) => d.name.toLowerCase().includes(q) && (!view || view.depts.has(d.id)))
       .slice(0, limit)
       .map((d) => ({ id: d.id, path: pathOf(byId, d.id).map((x) => x.name).join('/'), total: total.get(d.id) ?? 0 }));
     sendJson(res, 200, { people, depts });

@@ -30,6 +30,33 @@ function inTreeOf(deps: Pick<ServiceDeps, 'state'>, viewerId: string, personId: 
   return visibility.tree === 'custom' && deptsOf(person).some((d) => subtree(directory, visibility.tree_depts).has(d));
 }
 
+/**
+ * What of the organisation tree the viewer sees: the people the tree shows and the departments
+ * that hold them (with every department above), or null for the whole tree.
+ */
+export function treeView(deps: Pick<ServiceDeps, 'homeserver' | 'state'>, viewerId: string): { people: Set<string>; depts: Set<string> } | null {
+  const { visibility } = adminStore(deps.state);
+  const directory = deps.state.directory;
+  const viewer = directory?.people.find((p) => p.u === viewerId);
+  if (visibility.tree === 'all' || !directory || !viewer || adminOf(deps, viewerId)) return null;
+  const people = new Set(directory.people.filter((p) => inTreeOf(deps, viewerId, p.u)).map((p) => p.u));
+  const byId = new Map(directory.departments.map((d) => [d.id, d]));
+  const depts = new Set<string>();
+  const withParents = (id: string) => {
+    for (let d = byId.get(id); d && !depts.has(d.id); d = d.parent_id ? byId.get(d.parent_id) : undefined) depts.add(d.id);
+  };
+  const shown = [...subtree(directory, deptsOf(viewer)), ...(visibility.tree === 'custom' ? subtree(directory, visibility.tree_depts) : [])];
+  for (const id of shown) withParents(id);
+  for (const p of directory.people) if (people.has(p.u)) for (const id of deptsOf(p)) withParents(id);
+  return { people, depts };
+}
+
+/** Whether people search finds `personId` for `viewerId`: everyone, or whom the tree shows. */
+export function searchFinds(deps: Pick<ServiceDeps, 'homeserver' | 'state'>, viewerId: string, personId: string): boolean {
+  if (adminStore(deps.state).visibility.search === 'all' || adminOf(deps, viewerId)) return true;
+  return inTreeOf(deps, viewerId, personId);
+}
+
 /** Why the caller may not start a direct chat with these people, or none. Someone already in a room with the caller is reachable. */
 export function directChatRefusal(deps: Pick<ServiceDeps, 'homeserver' | 'state'>, userId: string, others: readonly string[]): string | null {
   const { visibility } = adminStore(deps.state);
