@@ -6,7 +6,6 @@ import {
   EventTimeline,
   EventType,
   HttpApiEvent,
-  IndexedDBStore,
   KnownMembership,
   MatrixScheduler,
   RoomEvent,
@@ -23,6 +22,7 @@ import { notifyAccountRemoved } from './accountRemoval';
 import { listSessions, readCurrentSession, saveSessions, writeCurrentSession, writeLastServer, type SessionOrg, type SessionRecord } from './accounts';
 import { DEFAULT_HOMESERVER, PRODUCT_NAME, setCurrentHomeserver } from './addresses';
 import { autoJoinRule, BackgroundSyncPoller } from './backgroundSync';
+import { createClientStore } from './clientStore';
 import { signalChange, signalChangeCoalesced } from './changeSignal';
 import { resetContactCandidates } from './contacts';
 import { notifyNewMessage } from './notifications';
@@ -64,6 +64,8 @@ export const liveAccounts: ReadonlyMap<string, LiveAccount> = pool;
 export const syncPollers: ReadonlyMap<string, BackgroundSyncPoller> = pollers;
 
 let activeAccount: LiveAccount | null = null;
+/** The account whose rooms all went through the backfill check since it last became active. */
+let backfillPassedFor: LiveAccount | null = null;
 let pendingActivation: Promise<void> | null = null;
 const switchListeners = new Set<AccountSwitchListener>();
 const stoppedEntries = new WeakSet<LiveAccount>();
@@ -229,7 +231,7 @@ export async function createMatrixClient(record: SessionRecord): Promise<MatrixC
       ev.getType() === EventType.RoomMessage ? `message:${ev.getRoomId()}` : null,
     );
   try {
-    const store = new IndexedDBStore({ indexedDB: globalThis.indexedDB, localStorage: globalThis.localStorage, dbName: `corvane:${session.userId}` });
+    const store = createClientStore(`corvane:${session.userId}`);
     const client = createClient({ ...options, store, scheduler: scheduler() });
     if ((await within(store.startup(), STORE_READY_MS)) !== TIMED_OUT) return client;
     console.warn('[store] IndexedDB 3 秒未就绪，本次不用本地缓存');
@@ -256,9 +258,15 @@ function stopClient(client: MatrixClient): void {
   firstSync?.catch(() => {});
 }
 
-function stopEntry(entry: LiveAccount): void {
+/** Closes the client's cache (and its worker); a cache about to be cleared stays open for that. */
+function closeStore(client: MatrixClient): void {
+  void client.store.destroy().catch(() => {});
+}
+
+function stopEntry(entry: LiveAccount, keepStore = false): void {
   stoppedEntries.add(entry);
   stopClient(entry.client);
+  if (!keepStore) closeStore(entry.client);
 }
 
 function reportChange(entry: LiveAccount): void {
@@ -283,6 +291,8 @@ async function reconcileMembership(entry: LiveAccount): Promise<void> {
   for (const room of client.getRooms()) {
     if (room.getMyMembership() === KnownMembership.Join && !onServer.has(room.roomId)) {
       client.store.removeRoom(room.roomId);
+      // as the library announces a room it forgot itself, so what is kept per room set follows
+      client.emit(ClientEvent.DeleteRoom, room.roomId);
       removed = true;
     }
   }
@@ -322,8 +332,12 @@ function watchClient(entry: LiveAccount): void {
     entry.syncState = state;
     entry.syncData = data ?? null;
     if (entry === activeAccount && (state === SyncState.Prepared || state === SyncState.Syncing)) {
-      for (const room of client.getRooms()) queueBackfill(room);
+      // Every room once when the account starts or becomes active, then only the rooms a sync touched.
+      const rooms = state === SyncState.Prepared || backfillPassedFor !== entry ? client.getRooms() : touched;
+      backfillPassedFor = entry;
+      for (const room of rooms) queueBackfill(room);
     }
+    touched.clear();
     if (state === SyncState.Syncing && !data?.fromCache) entry.liveReady = true;
     if (state === SyncState.Reconnecting || state === SyncState.Error) reconciledSinceSyncing = false;
     if (state === SyncState.Syncing && !reconciledSinceSyncing && isInPool(entry)) {
@@ -333,7 +347,15 @@ function watchClient(entry: LiveAccount): void {
     reportChange(entry);
   });
 
+  // Rooms whose newest message may have changed or gone since the last sync state.
+  const touched = new Set<Room>();
+  const touch = (room: Room | undefined) => room && touched.add(room);
+  client.on(RoomEvent.TimelineReset, touch);
+  client.on(RoomEvent.Redaction, (_event, room) => touch(room));
+  client.on(ClientEvent.Room, touch);
+
   client.on(RoomEvent.Timeline, (event: MatrixEvent, room: Room | undefined, toStartOfTimeline: boolean | undefined, _removed, data) => {
+    touch(room);
     reportChange(entry);
     if (toStartOfTimeline || !data?.liveEvent || !room) return;
     if (event.getType() !== EventType.RoomMessage || event.getSender() === userId) return;
@@ -358,6 +380,7 @@ function watchClient(entry: LiveAccount): void {
 
   const joining = new Set<string>();
   client.on(RoomEvent.MyMembership, (room: Room, membership: string) => {
+    touched.add(room);
     if (membership === KnownMembership.Invite && isInPool(entry) && !joining.has(room.roomId)) {
       if (autoJoinRule(inviterOf(room, userId), entry.session)) {
         joining.add(room.roomId);
@@ -530,8 +553,9 @@ export async function openRoomInAccount(userId: string, roomId?: string | null, 
 
 async function discardClient(entry: LiveAccount): Promise<void> {
   if (pool.get(entry.session.userId) === entry) pool.delete(entry.session.userId);
-  stopEntry(entry);
+  stopEntry(entry, true);
   await within(entry.client.clearStores(), STORE_CLEAR_WAIT_MS).catch(() => {});
+  closeStore(entry.client);
 }
 
 export async function signOut(): Promise<void> {
@@ -630,4 +654,5 @@ export function resetSessionForTests(): void {
   backfill.queue.length = 0;
   backfill.queued.clear();
   backfill.running = 0;
+  backfillPassedFor = null;
 }
