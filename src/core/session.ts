@@ -6,7 +6,9 @@ import {
   EventTimeline,
   EventType,
   HttpApiEvent,
+  type IndexedDBStore,
   KnownMembership,
+  MemoryStore,
   MatrixScheduler,
   RoomEvent,
   SyncState,
@@ -22,7 +24,7 @@ import { notifyAccountRemoved } from './accountRemoval';
 import { listSessions, readCurrentSession, saveSessions, writeCurrentSession, writeLastServer, type SessionOrg, type SessionRecord } from './accounts';
 import { DEFAULT_HOMESERVER, PRODUCT_NAME, setCurrentHomeserver } from './addresses';
 import { autoJoinRule, BackgroundSyncPoller } from './backgroundSync';
-import { createClientStore } from './clientStore';
+import { createClientStore, withoutRtcSessions } from './clientSetup';
 import { signalChange, signalChangeCoalesced } from './changeSignal';
 import { resetContactCandidates } from './contacts';
 import { notifyNewMessage } from './notifications';
@@ -211,8 +213,11 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OU
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** A client for the account, on its persistent cache when IndexedDB answers within 3 s. */
-export async function createMatrixClient(record: SessionRecord): Promise<MatrixClient> {
+/**
+ * The account's client at once, on its persistent cache; `ready` settles when the cache has
+ * started, or when it was given up (not ready within 3 s, or failing) for one in memory.
+ */
+function makeMatrixClient(record: SessionRecord): { client: MatrixClient; ready: Promise<void> } {
   const session = withStoredTokens(record);
   const options: ICreateClientOpts = {
     baseUrl: session.homeserver || DEFAULT_HOMESERVER,
@@ -230,15 +235,38 @@ export async function createMatrixClient(record: SessionRecord): Promise<MatrixC
     new MatrixScheduler(MatrixScheduler.RETRY_BACKOFF_RATELIMIT, (ev) =>
       ev.getType() === EventType.RoomMessage ? `message:${ev.getRoomId()}` : null,
     );
+  let store: IndexedDBStore;
   try {
-    const store = createClientStore(`corvane:${session.userId}`);
-    const client = createClient({ ...options, store, scheduler: scheduler() });
-    if ((await within(store.startup(), STORE_READY_MS)) !== TIMED_OUT) return client;
-    console.warn('[store] IndexedDB 3 秒未就绪，本次不用本地缓存');
+    store = createClientStore(`corvane:${session.userId}`);
   } catch (err) {
     console.warn('[store] IndexedDB 不可用，本次不用本地缓存', err);
+    return { client: withoutRtcSessions(createClient({ ...options, scheduler: scheduler() })), ready: Promise.resolve() };
   }
-  return createClient({ ...options, scheduler: scheduler() });
+  const client = withoutRtcSessions(createClient({ ...options, store, scheduler: scheduler() }));
+  // Given up before the client starts, the cache is swapped for memory on the same client.
+  const inMemory = () => {
+    client.store = new MemoryStore({ localStorage: globalThis.localStorage });
+    void store.destroy().catch(() => {});
+  };
+  const ready = within(store.startup(), STORE_READY_MS).then(
+    (result) => {
+      if (result !== TIMED_OUT) return;
+      console.warn('[store] IndexedDB 3 秒未就绪，本次不用本地缓存');
+      inMemory();
+    },
+    (err: unknown) => {
+      console.warn('[store] IndexedDB 不可用，本次不用本地缓存', err);
+      inMemory();
+    },
+  );
+  return { client, ready };
+}
+
+/** A client for the account, on its persistent cache when IndexedDB answers within 3 s. */
+export async function createMatrixClient(record: SessionRecord): Promise<MatrixClient> {
+  const { client, ready } = makeMatrixClient(record);
+  await ready;
+  return client;
 }
 
 /** The sync request a client has in flight, read from the library's sync loop. */
@@ -393,24 +421,29 @@ function watchClient(entry: LiveAccount): void {
 
 /** Creates, registers and starts the account's client. */
 export async function startLiveClient(record: SessionRecord): Promise<LiveAccount> {
-  const client = await createMatrixClient(record);
-  // The store may have received newer tokens while IndexedDB was opening.
+  // Activation does not wait for the cache: the screens come up (the list from its snapshot) while it opens.
+  const { client, ready } = makeMatrixClient(record);
   const session = withStoredTokens(record);
-  if (client.getAccessToken() !== session.accessToken) client.setAccessToken(session.accessToken);
   const now = Date.now();
   const entry: LiveAccount = { session, client, syncState: null, syncData: null, startedAt: now, lastUsed: now, liveReady: false };
   const previous = pool.get(record.userId);
   if (previous) stopEntry(previous);
   pool.set(record.userId, entry);
   watchClient(entry);
-  // Not awaited: activation must not wait for the network. A client stopped before its start
-  // finished (the library creates the sync loop after an await) is stopped again here.
-  client.startClient({ initialSyncLimit: 30, lazyLoadMembers: true }).then(
-    () => {
-      if (stoppedEntries.has(entry)) stopClient(client);
-    },
-    (err: unknown) => console.warn('Matrix 客户端启动失败', err),
-  );
+  // Not awaited: activation must not wait for the cache or the network. A client stopped before
+  // its start finished (the library creates the sync loop after an await) is stopped again here.
+  void ready.then(() => {
+    if (stoppedEntries.has(entry)) return;
+    // The store may have received newer tokens while IndexedDB was opening.
+    const tokens = withStoredTokens(record);
+    if (client.getAccessToken() !== tokens.accessToken) client.setAccessToken(tokens.accessToken);
+    client.startClient({ initialSyncLimit: 30, lazyLoadMembers: true }).then(
+      () => {
+        if (stoppedEntries.has(entry)) stopClient(client);
+      },
+      (err: unknown) => console.warn('Matrix 客户端启动失败', err),
+    );
+  });
   return entry;
 }
 

@@ -11,7 +11,8 @@ import type { RowValues } from './rowData';
 import styles from './ConversationRow.module.css';
 
 export interface ConversationRowProps {
-  room: Room;
+  /** None for a row of the stored snapshot shown at start: it opens, but has no menu or done action yet. */
+  room: Room | null;
   values: RowValues;
   doneView: boolean;
   onToggleDone: (room: Room, done: boolean) => void;
@@ -44,8 +45,8 @@ function Badge({ text }: { text: string }) {
 
 function ConversationRowView({ room, values: v, doneView, onToggleDone, onOpen, openMenu }: ConversationRowProps) {
   const swipe = useSwipeToDone();
-  const longPress = useLongPress((point) => openMenu(room, point, true));
-  const toggle = () => onToggleDone(room, !doneView);
+  const longPress = useLongPress((point) => room && openMenu(room, point, true));
+  const toggle = () => room && onToggleDone(room, !doneView);
   const rowClass = [styles.row, v.active ? styles.active : '', v.pinned && !v.active ? styles.pinned : ''].join(' ');
 
   return (
@@ -76,7 +77,7 @@ function ConversationRowView({ room, values: v, doneView, onToggleDone, onOpen, 
         }}
         onContextMenu={(e) => {
           e.preventDefault();
-          openMenu(room, { x: e.clientX, y: e.clientY }, false);
+          if (room) openMenu(room, { x: e.clientX, y: e.clientY }, false);
         }}
         onTouchStart={(e) => {
           longPress.onTouchStart(e);
