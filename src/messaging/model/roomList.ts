@@ -2,7 +2,7 @@
 // and read receipts throttled in large rooms. The marks themselves live in roomMarks.
 import { NotificationCountType, ReceiptType, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { getClient, getMyUserId } from '../../core/session';
-import { clientGeneration, onRoomChange, watchRoom } from './roomChanges';
+import { clientGeneration, onRoomChange, perRoom, watchRoom } from './roomChanges';
 import { FAVOURITE, isMarkedUnread, isPinPending, isRoomMuted, isRoomPinned, optimisticOverrides, pinOrder } from './roomMarks';
 import { lastMessageEvent, listRoomsShared, unreadCount } from './rooms';
 
@@ -40,6 +40,9 @@ const HIGHLIGHT = NotificationCountType.Highlight;
 export function highlightCount(room: Room): number {
   return room.getUnreadNotificationCount(HIGHLIGHT) ?? 0;
 }
+
+/** Unread on the server or marked unread by the user, kept per room until it changes. */
+export const isUnreadOrMarked = perRoom((room) => unreadCount(room) > 0 || isMarkedUnread(room));
 
 // ---- badges
 

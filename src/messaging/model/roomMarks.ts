@@ -4,7 +4,7 @@ import { EventType, PushRuleActionName, PushRuleKind, ReceiptType, type IPushRul
 import { currentGatewayUrl } from '../../core/addresses';
 import { signalChange } from '../../core/changeSignal';
 import { authedFetch } from '../../core/requests';
-import { onRoomChange, roomChanged, watchRoom } from './roomChanges';
+import { perRoom, roomChanged } from './roomChanges';
 import { lastMessageEvent } from './rooms';
 
 // ---- optimistic overrides
@@ -183,26 +183,16 @@ export function doneRecord(room: Room): DoneRecord | undefined {
 /** The record's `at` when a done write started, per room: a newer record means the server has answered it. */
 const doneWriteBaselines = new Map<string, number>();
 
-// With no done write on its way, the answer holds until the room changes (every row reads it on every change).
-const doneKnown = new WeakMap<Room, boolean>();
-onRoomChange((room) => doneKnown.delete(room));
-
-export function isRoomDone(room: Room): boolean {
-  if (optimisticOverrides.size === 0 && doneWriteBaselines.size === 0) {
-    let done = doneKnown.get(room);
-    if (done === undefined) {
-      watchRoom(room);
-      done = doneOnServer(room);
-      doneKnown.set(room, done);
-    }
-    return done;
-  }
-  return isRoomDoneNow(room);
-}
-
 function doneOnServer(room: Room): boolean {
   const record = doneRecord(room);
   return !!record?.done && (lastMessageEvent(room)?.getTs() ?? 0) <= record.at;
+}
+
+// With no done write on its way, the answer holds until the room changes (every row reads it on every change).
+const doneSettled = perRoom(doneOnServer);
+
+export function isRoomDone(room: Room): boolean {
+  return optimisticOverrides.size === 0 && doneWriteBaselines.size === 0 ? doneSettled(room) : isRoomDoneNow(room);
 }
 
 function isRoomDoneNow(room: Room): boolean {

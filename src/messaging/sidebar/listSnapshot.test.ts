@@ -1,11 +1,12 @@
 import { type MatrixClient } from 'matrix-js-sdk';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, renderHook } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notifyAccountRemoved } from '../../core/accountRemoval';
 import { getClient, getMyUserId } from '../../core/session';
 import { resetRoomMarksForTests } from '../model/roomMarks';
 import { storeTestAccount } from '../testing';
 import { addRoom, ME, testClient } from '../testing/rooms';
-import { readListSnapshot, SNAPSHOT_ROWS, writeListSnapshot } from './listSnapshot';
+import { readListSnapshot, SNAPSHOT_ROWS, useListSnapshotWriter, writeListSnapshot } from './listSnapshot';
 
 vi.mock('../../core/session', () => ({ getClient: vi.fn(), getMyUserId: vi.fn(), currentSession: vi.fn(), subscribeAccountSwitch: () => () => {} }));
 
@@ -85,5 +86,28 @@ describe('the stored first rows of the conversation list', () => {
     notifyAccountRemoved(ME);
     expect(localStorage.getItem(KEY)).toBeNull();
     expect(localStorage.getItem(otherKey)).not.toBeNull();
+  });
+});
+
+describe('useListSnapshotWriter', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('writes the newest list at most every 10 s, at once when the page is left, and nothing before the list is live', async () => {
+    const first = await addRoom(client, { name: '一群', timeline: [{ ts: 1000 }] });
+    const second = await addRoom(client, { name: '二群', timeline: [{ ts: 2000 }] });
+    vi.useFakeTimers();
+    const { rerender, unmount } = renderHook(({ list, live }) => useListSnapshotWriter(ME, 'all', list, live), { initialProps: { list: [first], live: false } });
+    act(() => void vi.advanceTimersByTime(20_000));
+    expect(localStorage.getItem(KEY)).toBeNull();
+    rerender({ list: [first], live: true });
+    act(() => void vi.advanceTimersByTime(5_000));
+    rerender({ list: [second, first], live: true });
+    expect(localStorage.getItem(KEY)).toBeNull();
+    act(() => void vi.advanceTimersByTime(5_000));
+    expect(readListSnapshot(ME, 'all').map((r) => r.title)).toEqual(['二群', '一群']);
+    rerender({ list: [first], live: true });
+    act(() => void window.dispatchEvent(new Event('pagehide')));
+    expect(readListSnapshot(ME, 'all').map((r) => r.title)).toEqual(['一群']);
+    unmount();
   });
 });

@@ -11,7 +11,7 @@ import { rowValues, type RowValues } from './rowData';
 /** More than a tall window shows. */
 export const SNAPSHOT_ROWS = 40;
 const PREFIX = 'corvane.listSnapshot:';
-const WRITE_AFTER_MS = 2000;
+const WRITE_EVERY_MS = 10_000;
 
 export type SnapshotRow = Omit<RowValues, 'active' | 'time'> & { ts: number };
 
@@ -63,25 +63,37 @@ export function writeListSnapshot(userId: string, filter: string, rooms: readonl
 subscribeAccountRemoval((userId) => removeKey(keyFor(userId)));
 
 /**
- * Keeps the account's snapshot of the list it shows: written at most every 2 s while the list
- * changes, from the newest list, and only for the account the screen was made for.
+ * Keeps the account's snapshot of the list it shows: written at most every 10 s while the list
+ * changes and when the page is hidden or left, from the newest list, and only for the account
+ * the screen was made for.
  */
 export function useListSnapshotWriter(userId: string | undefined, filter: string, list: readonly Room[], live: boolean): void {
-  const latest = useRef({ filter, list });
+  const latest = useRef<{ filter: string; list: readonly Room[] } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const flush = useRef(() => {});
   useEffect(() => {
-    latest.current = { filter, list };
-    if (!live || !userId || timer.current) return;
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      writeListSnapshot(userId, latest.current.filter, latest.current.list);
-    }, WRITE_AFTER_MS);
+    latest.current = live && userId ? { filter, list } : null;
+    if (!latest.current || timer.current) return;
+    timer.current = setTimeout(() => flush.current(), WRITE_EVERY_MS);
   }, [userId, filter, list, live]);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    flush.current = () => {
       if (timer.current) clearTimeout(timer.current);
       timer.current = null;
-    },
-    [],
-  );
+      const pending = latest.current;
+      if (pending && userId) writeListSnapshot(userId, pending.filter, pending.list);
+    };
+    const onHide = () => {
+      if (document.visibilityState === 'hidden') flush.current();
+    };
+    const onLeave = () => flush.current();
+    document.addEventListener('visibilitychange', onHide);
+    window.addEventListener('pagehide', onLeave);
+    return () => {
+      document.removeEventListener('visibilitychange', onHide);
+      window.removeEventListener('pagehide', onLeave);
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = null;
+    };
+  }, [userId]);
 }
