@@ -180,10 +180,11 @@ for (const rooms of SIZES) {
           body: JSON.stringify({ msgtype: 'm.text', body: text }),
         });
         expect(res.ok).toBe(true);
-        await expect(page.locator('[data-room-row]').filter({ hasText: text }).first()).toBeVisible({ timeout: 30_000 });
-        // The rest of the span the idle figure covers, so the coalesced follow-ups are counted too.
+        // The same span the idle figure covers, with nothing of ours polling the page meanwhile;
+        // the coalesced follow-ups of the message are counted too.
         await page.waitForTimeout(Math.max(0, 1500 - (Date.now() - started)));
         costs.push((await taskMs()) - before - idle);
+        await expect(page.locator('[data-room-row]').filter({ hasText: text }).first()).toBeVisible({ timeout: 30_000 });
       }
       const figures = { rooms, messages: MESSAGES, idleSpanMs: +idle.toFixed(1), medianMs: +median(costs).toFixed(1), each: costs.map((c) => c.toFixed(1)).join(' ') };
       console.log(`[bench] one new message, ${rooms} rooms: ${JSON.stringify(figures)}`);

@@ -95,7 +95,8 @@ test('scrolls up through 10,000 messages', async ({ browser, servers }) => {
       const frameEnds: number[] = [];
       let scrolledPx = 0;
       await new Promise<void>((done) => {
-        let last = 0;
+        // From now, so a long task before the first frame counts in that frame.
+        let last = performance.now();
         let n = 0;
         const tick = (t: number) => {
           if (last) {
