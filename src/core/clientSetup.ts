@@ -57,11 +57,22 @@ export function createClientStore(dbName: string): IndexedDBStore {
   const setSyncData = store.setSyncData;
   const save = store.save.bind(store);
   const destroy = store.destroy.bind(store);
+  const deleteAllData = store.deleteAllData.bind(store);
+  const startup = store.startup.bind(store);
+  // The client may be dropped while its cache is still opening (a refused login at start):
+  // clearing and closing wait for the opening to settle, so they never cross it.
+  let opened: Promise<unknown> = Promise.resolve();
+  store.startup = () => {
+    const started = startup();
+    opened = started.catch(() => {});
+    return started;
+  };
   // The sync loop awaits these before it reports the sync; here they return at once.
   store.setSyncData = (data: ISyncResponse) => queue(() => setSyncData(data));
   store.save = (force?: boolean) => queue(() => save(force));
+  store.deleteAllData = () => opened.then(deleteAllData);
   // A client stopped with writes queued finishes them before its worker goes.
-  store.destroy = () => chain.then(destroy);
+  store.destroy = () => Promise.all([chain, opened]).then(destroy);
   return store;
 }
 

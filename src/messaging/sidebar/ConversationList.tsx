@@ -49,7 +49,14 @@ const snapshotHeight = () => CONVERSATION_ROW_HEIGHT;
 const ignore = () => {};
 
 /** The stored first rows, shown the same way until the client has its rooms. */
-export function SnapshotList({ rows, activeId, onOpen }: { rows: readonly SnapshotRow[]; activeId?: string; onOpen: (roomId: string) => void }) {
+export interface SnapshotListProps {
+  rows: readonly SnapshotRow[];
+  activeId?: string;
+  onOpen: (roomId: string) => void;
+  openMenuLater: (roomId: string, point: Point, sheet: boolean) => void;
+}
+
+export function SnapshotList({ rows, activeId, onOpen, openMenuLater }: SnapshotListProps) {
   const now = useNow(60000);
   return (
     <FixedHeightList
@@ -65,6 +72,7 @@ export function SnapshotList({ rows, activeId, onOpen }: { rows: readonly Snapsh
           onToggleDone={ignore}
           onOpen={onOpen}
           openMenu={ignore}
+          openMenuLater={openMenuLater}
         />
       )}
     />

@@ -18,6 +18,8 @@ export interface ConversationRowProps {
   onToggleDone: (room: Room, done: boolean) => void;
   onOpen: (roomId: string) => void;
   openMenu: (room: Room, point: Point, sheet: boolean) => void;
+  /** A row without its room yet: the menu asked for, by room id. */
+  openMenuLater?: (roomId: string, point: Point, sheet: boolean) => void;
 }
 
 export function DmOrgTag({ userId }: { userId: string }) {
@@ -43,9 +45,10 @@ function Badge({ text }: { text: string }) {
   );
 }
 
-function ConversationRowView({ room, values: v, doneView, onToggleDone, onOpen, openMenu }: ConversationRowProps) {
+function ConversationRowView({ room, values: v, doneView, onToggleDone, onOpen, openMenu, openMenuLater }: ConversationRowProps) {
   const swipe = useSwipeToDone();
-  const longPress = useLongPress((point) => room && openMenu(room, point, true));
+  const menuAt = (point: Point, sheet: boolean) => (room ? openMenu(room, point, sheet) : openMenuLater?.(v.roomId, point, sheet));
+  const longPress = useLongPress((point) => menuAt(point, true));
   const toggle = () => room && onToggleDone(room, !doneView);
   const rowClass = [styles.row, v.active ? styles.active : '', v.pinned && !v.active ? styles.pinned : ''].join(' ');
 
@@ -77,7 +80,7 @@ function ConversationRowView({ room, values: v, doneView, onToggleDone, onOpen, 
         }}
         onContextMenu={(e) => {
           e.preventDefault();
-          if (room) openMenu(room, { x: e.clientX, y: e.clientY }, false);
+          menuAt({ x: e.clientX, y: e.clientY }, false);
         }}
         onTouchStart={(e) => {
           longPress.onTouchStart(e);
@@ -143,5 +146,6 @@ export const ConversationRow = memo(
     prev.onToggleDone === next.onToggleDone &&
     prev.onOpen === next.onOpen &&
     prev.openMenu === next.openMenu &&
+    prev.openMenuLater === next.openMenuLater &&
     sameValues(prev.values, next.values),
 );

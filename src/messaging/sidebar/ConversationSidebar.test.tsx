@@ -73,12 +73,13 @@ describe('ConversationSidebar', () => {
     expect(within(rows[0] as HTMLElement).getByLabelText('4 条未读')).toBeTruthy();
     fireEvent.click(rows[0]);
     expect(p.onOpen).toHaveBeenCalledWith(team.roomId);
-    // A right-click has no room to act on yet: no menu.
+    // A right-click has no room to act on yet: its menu opens once the client has the room.
     fireEvent.contextMenu(rows[0]);
     expect(screen.queryByRole('menu')).toBeNull();
     vi.mocked(hasSynced).mockReturnValue(true);
     rerender(<ConversationSidebar {...p} />);
     await waitFor(() => expect(document.querySelectorAll('[data-room-row]')).toHaveLength(3));
+    expect(screen.getByRole('menu', { name: '项目群' })).toBeTruthy();
   });
 
   it('with no rooms offers contacts and a new group', () => {

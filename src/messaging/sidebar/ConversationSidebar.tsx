@@ -77,6 +77,14 @@ export function ConversationSidebar({ activeId, onOpen, onNewGroup, onOpenPerson
   };
   const openRoom = useCallback((roomId: string) => onOpen(roomId), [onOpen]);
   const openMenu = useCallback((room: Room, at: Point, sheet: boolean) => setMenu({ room, at, sheet }), []);
+  // A menu asked for on a stored row opens on its room once the client has it.
+  const [menuLater, setMenuLater] = useState<{ roomId: string; at: Point; sheet: boolean } | null>(null);
+  const openMenuLater = useCallback((roomId: string, at: Point, sheet: boolean) => setMenuLater({ roomId, at, sheet }), []);
+  if (synced && menuLater) {
+    const room = rooms.find((r) => r.roomId === menuLater.roomId);
+    setMenuLater(null);
+    if (room) setMenu({ room, at: menuLater.at, sheet: menuLater.sheet });
+  }
 
   let body;
   if (!blank) {
@@ -95,7 +103,7 @@ export function ConversationSidebar({ activeId, onOpen, onNewGroup, onOpenPerson
       />
     );
   } else if (!synced) {
-    body = snapshot.length > 0 ? <SnapshotList rows={snapshot} activeId={activeId} onOpen={openRoom} /> : <SkeletonRows rows={9} size={44} />;
+    body = snapshot.length > 0 ? <SnapshotList rows={snapshot} activeId={activeId} onOpen={openRoom} openMenuLater={openMenuLater} /> : <SkeletonRows rows={9} size={44} />;
   } else if (list.length === 0 && filter === 'all') {
     body = (
       <EmptyState
