@@ -12,8 +12,10 @@ import { startPartnerOrganisations } from './directory/partners';
 // The lazily loaded modules import these back (see mainExports.ts).
 export * from './mainExports';
 
-// Pinyin matching works without the converter until it arrives.
-loadPinyinConverter();
+// Pinyin matching works without the converter until it arrives, fetched once the first screen is up.
+const whenIdle = (run: () => void) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1000));
+if (document.readyState === 'complete') whenIdle(() => void loadPinyinConverter());
+else window.addEventListener('load', () => whenIdle(() => void loadPinyinConverter()), { once: true });
 // Partner people in the pickers, partner-aware auto-join, partner records refreshed every 300 s.
 startPartnerOrganisations();
 

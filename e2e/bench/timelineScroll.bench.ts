@@ -45,6 +45,8 @@ interface FrameReport {
   attribution: string[];
   scrolledPx: number;
   topText: string;
+  /** Per history page fetched while scrolling: the longer of the frames its answer landed in. */
+  pagingFrames: number[];
 }
 
 test('scrolls up through 10,000 messages', async ({ browser, servers }) => {
@@ -71,6 +73,8 @@ test('scrolls up through 10,000 messages', async ({ browser, servers }) => {
   const report = await page.evaluate(
     async ({ frames, step }) => {
       const el = document.querySelector('[data-testid="timeline"]') as HTMLElement;
+      performance.setResourceTimingBufferSize(100_000);
+      performance.clearResourceTimings();
       const longFrames: number[] = [];
       const attribution: string[] = [];
       const observer = new PerformanceObserver((list) => {
@@ -88,12 +92,17 @@ test('scrolls up through 10,000 messages', async ({ browser, servers }) => {
         // not offered by this browser: the deltas still tell
       }
       const deltas: number[] = [];
+      const frameEnds: number[] = [];
       let scrolledPx = 0;
       await new Promise<void>((done) => {
-        let last = 0;
+        // From now, so a long task before the first frame counts in that frame.
+        let last = performance.now();
         let n = 0;
         const tick = (t: number) => {
-          if (last) deltas.push(t - last);
+          if (last) {
+            deltas.push(t - last);
+            frameEnds.push(t);
+          }
           last = t;
           const before = el.scrollTop;
           el.scrollTop = Math.max(0, before - step);
@@ -105,7 +114,14 @@ test('scrolls up through 10,000 messages', async ({ browser, servers }) => {
       });
       observer.disconnect();
       const rows = Array.from(el.querySelectorAll('[id^="msg-"]'));
-      return { deltas, longFrames, attribution, scrolledPx, topText: rows[0]?.textContent ?? '' } satisfies FrameReport;
+      // The frame in which each history page's answer arrived and was processed: the first frame
+      // to end after the response did, and the one after it.
+      const pages = performance.getEntriesByType('resource').filter((e) => e.name.includes('/messages?'));
+      const pagingFrames = pages.map((page) => {
+        const at = frameEnds.findIndex((end) => end >= (page as PerformanceResourceTiming).responseEnd);
+        return at < 0 ? 0 : Math.max(deltas[at] ?? 0, deltas[at + 1] ?? 0);
+      });
+      return { deltas, longFrames, attribution, scrolledPx, topText: rows[0]?.textContent ?? '', pagingFrames } satisfies FrameReport;
     },
     { frames: FRAMES, step: STEP_PX },
   );
@@ -154,6 +170,9 @@ test('scrolls up through 10,000 messages', async ({ browser, servers }) => {
     max: sorted.at(-1)?.toFixed(2),
     framesOver25ms: overBudget,
     slowFrames: report.deltas.filter((d) => d > 16.7 * 1.5).map((d) => Math.round(d)).join(' '),
+    pagesFetched: report.pagingFrames.length,
+    pagingFrameMaxMs: Math.max(0, ...report.pagingFrames).toFixed(1),
+    pagingFrames: report.pagingFrames.map((d) => Math.round(d)).join(' '),
     longAnimationFrames: report.longFrames.length,
     longFrameAttribution: report.attribution.slice(0, 12),
     topRowAfterScroll: report.topText.slice(0, 40),

@@ -3,8 +3,7 @@
 import type { Room } from 'matrix-js-sdk';
 import { useSyncExternalStore } from 'react';
 import { currentSession, getClient, hasActiveClient, subscribeAccountSwitch } from '../core/session';
-import { listRoomsPinnedFirst, highlightCount } from '../messaging/model/roomList';
-import { isMarkedUnread } from '../messaging/model/roomMarks';
+import { highlightCount, isUnreadOrMarked, listRoomsPinnedFirst } from '../messaging/model/roomList';
 import { dmPartner, lastMessageEvent, roomDisplayName, unreadCount } from '../messaging/model/rooms';
 import { assistApi, assistErrorText, type TriageResult, type TriageRoom } from './assist';
 
@@ -69,7 +68,7 @@ export function triageRooms(): TriageRoom[] {
   if (!hasActiveClient()) return [];
   const client = getClient();
   return listRoomsPinnedFirst(client)
-    .filter((room) => unreadCount(room) > 0 || isMarkedUnread(room))
+    .filter(isUnreadOrMarked)
     .slice(0, TRIAGE_ROOM_LIMIT)
     .map((room: Room) => ({
       room_id: room.roomId,

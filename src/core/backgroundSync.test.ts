@@ -1,5 +1,5 @@
 import { resetCoreForTests } from './testing';
-import { createClient, NotificationCountType, Room, SyncState, type MatrixClient } from 'matrix-js-sdk';
+import { ClientEvent, createClient, NotificationCountType, Room, SyncState, type MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listSessions, type SessionRecord } from './accounts';
 import {
@@ -297,6 +297,21 @@ describe('clientUnreadCounts', () => {
     roomOf(client, '!d', '邀请', 'invite', 5, 5);
     roomOf(client, '!e', '离开', 'leave', 7, 7);
     expect(clientUnreadCounts(client)).toEqual({ count: 5, mentions: 1 });
+  });
+
+  it('follows the rooms that change after the first count: new counts, a room left, a room added', () => {
+    const client = createClient({ baseUrl: HS, userId: ME });
+    roomOf(client, '!a', '项目组', 'join', 3, 1);
+    roomOf(client, '!b', '小王', 'join', 2, 0);
+    expect(clientUnreadCounts(client)).toEqual({ count: 5, mentions: 1 });
+    client.getRoom('!a')!.setUnreadNotificationCount(NotificationCountType.Total, 7);
+    client.getRoom('!a')!.setUnreadNotificationCount(NotificationCountType.Highlight, 2);
+    expect(clientUnreadCounts(client)).toEqual({ count: 9, mentions: 2 });
+    client.getRoom('!b')!.updateMyMembership('leave');
+    expect(clientUnreadCounts(client)).toEqual({ count: 7, mentions: 2 });
+    roomOf(client, '!c', '新群', 'join', 4, 4);
+    client.emit(ClientEvent.Room, client.getRoom('!c')!);
+    expect(clientUnreadCounts(client)).toEqual({ count: 11, mentions: 6 });
   });
 });
 

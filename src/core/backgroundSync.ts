@@ -1,12 +1,13 @@
 // Accounts without a running client are followed by a cheap long-poll sync: unread totals,
 // the invitations the auto-join rule allows, and a notification per new message.
-import { KnownMembership, NotificationCountType, SyncState, type MatrixClient } from 'matrix-js-sdk';
+import { ClientEvent, KnownMembership, NotificationCountType, SyncState, type MatrixClient, type Room } from 'matrix-js-sdk';
 import { listSessions, type SessionRecord } from './accounts';
 import { DEFAULT_HOMESERVER } from './addresses';
 import { getChangeVersion, signalChangeCoalesced } from './changeSignal';
 import { notifyBackgroundMessage } from './notifications';
 import { retryOnUnknownToken } from './requests';
 import { activeLiveAccount, invalidateSession, liveAccounts, syncPollers, type LiveAccount } from './session';
+import { onRoomChange, watchRoom } from '../messaging/model/roomChanges';
 import { totalBadge } from '../messaging/model/roomList';
 
 export const POLLER_SYNC_FILTER = {
@@ -234,15 +235,70 @@ export class BackgroundSyncPoller {
 
 // ---- unread summaries
 
+interface UnreadSums {
+  count: number;
+  mentions: number;
+}
+
+const NO_COUNTS: UnreadSums = Object.freeze({ count: 0, mentions: 0 });
+
+function roomCounts(room: Room): UnreadSums {
+  if (room.getMyMembership() !== KnownMembership.Join || room.name.endsWith('Admin Room')) return NO_COUNTS;
+  return {
+    count: room.getUnreadNotificationCount(NotificationCountType.Total) ?? 0,
+    mentions: room.getUnreadNotificationCount(NotificationCountType.Highlight) ?? 0,
+  };
+}
+
+/** A client's sums, kept by reading again only the rooms that changed; rooms coming or going recount all. */
+interface Tally extends UnreadSums {
+  rooms: Map<Room, UnreadSums>;
+  changed: Set<Room>;
+  stale: boolean;
+}
+
+const tallies = new WeakMap<MatrixClient, Tally>();
+onRoomChange((room) => tallies.get(room.client)?.changed.add(room));
+
+function tallyOf(client: MatrixClient): Tally {
+  let tally = tallies.get(client);
+  if (tally) return tally;
+  const created: Tally = { rooms: new Map(), changed: new Set(), stale: true, count: 0, mentions: 0 };
+  const restale = () => {
+    created.stale = true;
+  };
+  client.prependListener(ClientEvent.Room, restale);
+  client.prependListener(ClientEvent.DeleteRoom, restale);
+  tallies.set(client, (tally = created));
+  return tally;
+}
+
 export function clientUnreadCounts(client: MatrixClient): { count: number; mentions: number } {
-  let count = 0;
-  let mentions = 0;
-  for (const room of client.getRooms()) {
-    if (room.getMyMembership() !== KnownMembership.Join || room.name.endsWith('Admin Room')) continue;
-    count += room.getUnreadNotificationCount(NotificationCountType.Total) ?? 0;
-    mentions += room.getUnreadNotificationCount(NotificationCountType.Highlight) ?? 0;
+  const tally = tallyOf(client);
+  if (tally.stale) {
+    tally.rooms.clear();
+    tally.count = 0;
+    tally.mentions = 0;
+    for (const room of client.getRooms()) {
+      watchRoom(room);
+      const counts = roomCounts(room);
+      tally.rooms.set(room, counts);
+      tally.count += counts.count;
+      tally.mentions += counts.mentions;
+    }
+    tally.stale = false;
+  } else {
+    for (const room of tally.changed) {
+      const old = tally.rooms.get(room);
+      if (!old) continue;
+      const counts = roomCounts(room);
+      tally.rooms.set(room, counts);
+      tally.count += counts.count - old.count;
+      tally.mentions += counts.mentions - old.mentions;
+    }
   }
-  return { count, mentions };
+  tally.changed.clear();
+  return { count: tally.count, mentions: tally.mentions };
 }
 
 // Walking every room of a live client is the expensive part; screens read the counts once per

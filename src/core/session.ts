@@ -6,8 +6,9 @@ import {
   EventTimeline,
   EventType,
   HttpApiEvent,
-  IndexedDBStore,
+  type IndexedDBStore,
   KnownMembership,
+  MemoryStore,
   MatrixScheduler,
   RoomEvent,
   SyncState,
@@ -23,6 +24,7 @@ import { notifyAccountRemoved } from './accountRemoval';
 import { listSessions, readCurrentSession, saveSessions, writeCurrentSession, writeLastServer, type SessionOrg, type SessionRecord } from './accounts';
 import { DEFAULT_HOMESERVER, PRODUCT_NAME, setCurrentHomeserver } from './addresses';
 import { autoJoinRule, BackgroundSyncPoller } from './backgroundSync';
+import { createClientStore, withoutRtcSessions } from './clientSetup';
 import { signalChange, signalChangeCoalesced } from './changeSignal';
 import { resetContactCandidates } from './contacts';
 import { notifyNewMessage } from './notifications';
@@ -64,6 +66,8 @@ export const liveAccounts: ReadonlyMap<string, LiveAccount> = pool;
 export const syncPollers: ReadonlyMap<string, BackgroundSyncPoller> = pollers;
 
 let activeAccount: LiveAccount | null = null;
+/** The account whose rooms all went through the backfill check since it last became active. */
+let backfillPassedFor: LiveAccount | null = null;
 let pendingActivation: Promise<void> | null = null;
 const switchListeners = new Set<AccountSwitchListener>();
 const stoppedEntries = new WeakSet<LiveAccount>();
@@ -209,8 +213,11 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OU
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** A client for the account, on its persistent cache when IndexedDB answers within 3 s. */
-export async function createMatrixClient(record: SessionRecord): Promise<MatrixClient> {
+/**
+ * The account's client at once, on its persistent cache; `ready` settles when the cache has
+ * started, or when it was given up (not ready within 3 s, or failing) for one in memory.
+ */
+function makeMatrixClient(record: SessionRecord): { client: MatrixClient; ready: Promise<void> } {
   const session = withStoredTokens(record);
   const options: ICreateClientOpts = {
     baseUrl: session.homeserver || DEFAULT_HOMESERVER,
@@ -228,15 +235,38 @@ export async function createMatrixClient(record: SessionRecord): Promise<MatrixC
     new MatrixScheduler(MatrixScheduler.RETRY_BACKOFF_RATELIMIT, (ev) =>
       ev.getType() === EventType.RoomMessage ? `message:${ev.getRoomId()}` : null,
     );
+  let store: IndexedDBStore;
   try {
-    const store = new IndexedDBStore({ indexedDB: globalThis.indexedDB, localStorage: globalThis.localStorage, dbName: `corvane:${session.userId}` });
-    const client = createClient({ ...options, store, scheduler: scheduler() });
-    if ((await within(store.startup(), STORE_READY_MS)) !== TIMED_OUT) return client;
-    console.warn('[store] IndexedDB 3 秒未就绪，本次不用本地缓存');
+    store = createClientStore(`corvane:${session.userId}`);
   } catch (err) {
     console.warn('[store] IndexedDB 不可用，本次不用本地缓存', err);
+    return { client: withoutRtcSessions(createClient({ ...options, scheduler: scheduler() })), ready: Promise.resolve() };
   }
-  return createClient({ ...options, scheduler: scheduler() });
+  const client = withoutRtcSessions(createClient({ ...options, store, scheduler: scheduler() }));
+  // Given up before the client starts, the cache is swapped for memory on the same client.
+  const inMemory = () => {
+    client.store = new MemoryStore({ localStorage: globalThis.localStorage });
+    void store.destroy().catch(() => {});
+  };
+  const ready = within(store.startup(), STORE_READY_MS).then(
+    (result) => {
+      if (result !== TIMED_OUT) return;
+      console.warn('[store] IndexedDB 3 秒未就绪，本次不用本地缓存');
+      inMemory();
+    },
+    (err: unknown) => {
+      console.warn('[store] IndexedDB 不可用，本次不用本地缓存', err);
+      inMemory();
+    },
+  );
+  return { client, ready };
+}
+
+/** A client for the account, on its persistent cache when IndexedDB answers within 3 s. */
+export async function createMatrixClient(record: SessionRecord): Promise<MatrixClient> {
+  const { client, ready } = makeMatrixClient(record);
+  await ready;
+  return client;
 }
 
 /** The sync request a client has in flight, read from the library's sync loop. */
@@ -256,9 +286,15 @@ function stopClient(client: MatrixClient): void {
   firstSync?.catch(() => {});
 }
 
-function stopEntry(entry: LiveAccount): void {
+/** Closes the client's cache (and its worker); a cache about to be cleared stays open for that. */
+function closeStore(client: MatrixClient): void {
+  void client.store.destroy().catch(() => {});
+}
+
+function stopEntry(entry: LiveAccount, keepStore = false): void {
   stoppedEntries.add(entry);
   stopClient(entry.client);
+  if (!keepStore) closeStore(entry.client);
 }
 
 function reportChange(entry: LiveAccount): void {
@@ -283,6 +319,8 @@ async function reconcileMembership(entry: LiveAccount): Promise<void> {
   for (const room of client.getRooms()) {
     if (room.getMyMembership() === KnownMembership.Join && !onServer.has(room.roomId)) {
       client.store.removeRoom(room.roomId);
+      // as the library announces a room it forgot itself, so what is kept per room set follows
+      client.emit(ClientEvent.DeleteRoom, room.roomId);
       removed = true;
     }
   }
@@ -322,8 +360,12 @@ function watchClient(entry: LiveAccount): void {
     entry.syncState = state;
     entry.syncData = data ?? null;
     if (entry === activeAccount && (state === SyncState.Prepared || state === SyncState.Syncing)) {
-      for (const room of client.getRooms()) queueBackfill(room);
+      // Every room once when the account starts or becomes active, then only the rooms a sync touched.
+      const rooms = state === SyncState.Prepared || backfillPassedFor !== entry ? client.getRooms() : touched;
+      backfillPassedFor = entry;
+      for (const room of rooms) queueBackfill(room);
     }
+    touched.clear();
     if (state === SyncState.Syncing && !data?.fromCache) entry.liveReady = true;
     if (state === SyncState.Reconnecting || state === SyncState.Error) reconciledSinceSyncing = false;
     if (state === SyncState.Syncing && !reconciledSinceSyncing && isInPool(entry)) {
@@ -333,7 +375,15 @@ function watchClient(entry: LiveAccount): void {
     reportChange(entry);
   });
 
+  // Rooms whose newest message may have changed or gone since the last sync state.
+  const touched = new Set<Room>();
+  const touch = (room: Room | undefined) => room && touched.add(room);
+  client.on(RoomEvent.TimelineReset, touch);
+  client.on(RoomEvent.Redaction, (_event, room) => touch(room));
+  client.on(ClientEvent.Room, touch);
+
   client.on(RoomEvent.Timeline, (event: MatrixEvent, room: Room | undefined, toStartOfTimeline: boolean | undefined, _removed, data) => {
+    touch(room);
     reportChange(entry);
     if (toStartOfTimeline || !data?.liveEvent || !room) return;
     if (event.getType() !== EventType.RoomMessage || event.getSender() === userId) return;
@@ -358,6 +408,7 @@ function watchClient(entry: LiveAccount): void {
 
   const joining = new Set<string>();
   client.on(RoomEvent.MyMembership, (room: Room, membership: string) => {
+    touched.add(room);
     if (membership === KnownMembership.Invite && isInPool(entry) && !joining.has(room.roomId)) {
       if (autoJoinRule(inviterOf(room, userId), entry.session)) {
         joining.add(room.roomId);
@@ -370,24 +421,29 @@ function watchClient(entry: LiveAccount): void {
 
 /** Creates, registers and starts the account's client. */
 export async function startLiveClient(record: SessionRecord): Promise<LiveAccount> {
-  const client = await createMatrixClient(record);
-  // The store may have received newer tokens while IndexedDB was opening.
+  // Activation does not wait for the cache: the screens come up (the list from its snapshot) while it opens.
+  const { client, ready } = makeMatrixClient(record);
   const session = withStoredTokens(record);
-  if (client.getAccessToken() !== session.accessToken) client.setAccessToken(session.accessToken);
   const now = Date.now();
   const entry: LiveAccount = { session, client, syncState: null, syncData: null, startedAt: now, lastUsed: now, liveReady: false };
   const previous = pool.get(record.userId);
   if (previous) stopEntry(previous);
   pool.set(record.userId, entry);
   watchClient(entry);
-  // Not awaited: activation must not wait for the network. A client stopped before its start
-  // finished (the library creates the sync loop after an await) is stopped again here.
-  client.startClient({ initialSyncLimit: 30, lazyLoadMembers: true }).then(
-    () => {
-      if (stoppedEntries.has(entry)) stopClient(client);
-    },
-    (err: unknown) => console.warn('Matrix 客户端启动失败', err),
-  );
+  // Not awaited: activation must not wait for the cache or the network. A client stopped before
+  // its start finished (the library creates the sync loop after an await) is stopped again here.
+  void ready.then(() => {
+    if (stoppedEntries.has(entry)) return;
+    // The store may have received newer tokens while IndexedDB was opening.
+    const tokens = withStoredTokens(record);
+    if (client.getAccessToken() !== tokens.accessToken) client.setAccessToken(tokens.accessToken);
+    client.startClient({ initialSyncLimit: 30, lazyLoadMembers: true }).then(
+      () => {
+        if (stoppedEntries.has(entry)) stopClient(client);
+      },
+      (err: unknown) => console.warn('Matrix 客户端启动失败', err),
+    );
+  });
   return entry;
 }
 
@@ -530,8 +586,9 @@ export async function openRoomInAccount(userId: string, roomId?: string | null, 
 
 async function discardClient(entry: LiveAccount): Promise<void> {
   if (pool.get(entry.session.userId) === entry) pool.delete(entry.session.userId);
-  stopEntry(entry);
+  stopEntry(entry, true);
   await within(entry.client.clearStores(), STORE_CLEAR_WAIT_MS).catch(() => {});
+  closeStore(entry.client);
 }
 
 export async function signOut(): Promise<void> {
@@ -630,4 +687,5 @@ export function resetSessionForTests(): void {
   backfill.queue.length = 0;
   backfill.queued.clear();
   backfill.running = 0;
+  backfillPassedFor = null;
 }

@@ -57,3 +57,18 @@ export function onRoomChange(listener: RoomChangeListener): void {
 
 /** Moves whenever a watched room of the client changes. */
 export const clientGeneration = (client: MatrixClient): number => generationOf(client).n;
+
+/** A value derived from one room, kept until the room changes (read for every room on every change signal). */
+export function perRoom<T>(compute: (room: Room) => T): (room: Room) => T {
+  const known = new WeakMap<Room, { value: T }>();
+  onRoomChange((room) => known.delete(room));
+  return (room) => {
+    let hit = known.get(room);
+    if (!hit) {
+      watchRoom(room);
+      hit = { value: compute(room) };
+      known.set(room, hit);
+    }
+    return hit.value;
+  };
+}

@@ -439,6 +439,20 @@ describe('following changes between reads', () => {
     check(s);
   });
 
+  it('an older conversation with the same partner counts while it is unread and no longer once read', async () => {
+    const older = await addRoom(client, { members: { [BOB]: KnownMembership.Join }, timeline: [{ ...fromBob, ts: 100 }], readUpTo: 'last' });
+    const newer = await addRoom(client, { members: { [BOB]: KnownMembership.Join }, timeline: [{ ...fromBob, ts: 200 }], readUpTo: 'last' });
+    setDirect(client, { [BOB]: [older.roomId, newer.roomId] });
+    expect(listRoomsPinnedFirst()).toEqual([newer]);
+    expect(totalBadge()).toBe(0);
+    older.setUnreadNotificationCount(NotificationCountType.Total, 2);
+    expect(totalBadge()).toBe(2);
+    expect(listRoomsPinnedFirst()).toEqual([newer, older]);
+    older.setUnreadNotificationCount(NotificationCountType.Total, 0);
+    expect(totalBadge()).toBe(0);
+    expect(listRoomsPinnedFirst()).toEqual([newer]);
+  });
+
   it('answers fresh values to a listener of the very event that changed the room', async () => {
     const older = await addRoom(client, group({ timeline: [{ ...fromBob, ts: 100 }] }));
     const newer = await addRoom(client, group({ timeline: [{ ...fromBob, ts: 200 }] }));

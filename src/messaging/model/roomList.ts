@@ -2,7 +2,7 @@
 // and read receipts throttled in large rooms. The marks themselves live in roomMarks.
 import { NotificationCountType, ReceiptType, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { getClient, getMyUserId } from '../../core/session';
-import { clientGeneration, onRoomChange, watchRoom } from './roomChanges';
+import { clientGeneration, onRoomChange, perRoom, watchRoom } from './roomChanges';
 import { FAVOURITE, isMarkedUnread, isPinPending, isRoomMuted, isRoomPinned, optimisticOverrides, pinOrder } from './roomMarks';
 import { lastMessageEvent, listRoomsShared, unreadCount } from './rooms';
 
@@ -40,6 +40,9 @@ const HIGHLIGHT = NotificationCountType.Highlight;
 export function highlightCount(room: Room): number {
   return room.getUnreadNotificationCount(HIGHLIGHT) ?? 0;
 }
+
+/** Unread on the server or marked unread by the user, kept per room until it changes. */
+export const isUnreadOrMarked = perRoom((room) => unreadCount(room) > 0 || isMarkedUnread(room));
 
 // ---- badges
 
@@ -107,19 +110,45 @@ function memoOverList<T>(memos: WeakMap<MatrixClient, ListMemo<T>>, client: Matr
   return value;
 }
 
-const totals = new WeakMap<MatrixClient, ListMemo<number>>();
+const badgeWeight = (badge: RoomBadge): number => (badge.kind === 'count' ? badge.n : badge.kind === 'dot' && !badge.muted ? 1 : 0);
+
+/** What each listed room adds to the total; while the list keeps its rooms, only the rooms that changed are read again. */
+interface BadgeTotal {
+  membership: number;
+  rules: unknown;
+  total: number;
+  weights: Map<Room, number>;
+  changed: Set<Room>;
+}
+
+const totals = new WeakMap<MatrixClient, BadgeTotal>();
+onRoomChange((room) => totals.get(room.client)?.changed.add(room));
 
 /** The unread total of the workspace rail, the title and the window badge: muted rooms add only their mentions. */
 export function totalBadge(client: MatrixClient = getClient()): number {
-  return memoOverList(totals, client, (list) => {
-    let total = 0;
-    for (const room of list) {
-      const badge = roomBadge(room);
-      if (badge.kind === 'count') total += badge.n;
-      else if (badge.kind === 'dot' && !badge.muted) total += 1;
+  const { rooms, membership } = listRoomsShared(client);
+  const rules = client.pushRules;
+  const known = totals.get(client);
+  if (known && known.membership === membership && known.rules === rules) {
+    for (const room of known.changed) {
+      const before = known.weights.get(room);
+      if (before === undefined) continue;
+      const weight = badgeWeight(roomBadge(room));
+      known.weights.set(room, weight);
+      known.total += weight - before;
     }
-    return total;
-  });
+    known.changed.clear();
+    return known.total;
+  }
+  const weights = new Map<Room, number>();
+  let total = 0;
+  for (const room of rooms) {
+    const weight = badgeWeight(roomBadge(room));
+    weights.set(room, weight);
+    total += weight;
+  }
+  totals.set(client, { membership, rules, total, weights, changed: new Set() });
+  return total;
 }
 
 const pinnedFirst = new WeakMap<MatrixClient, ListMemo<readonly Room[]>>();

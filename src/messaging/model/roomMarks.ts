@@ -4,7 +4,7 @@ import { EventType, PushRuleActionName, PushRuleKind, ReceiptType, type IPushRul
 import { currentGatewayUrl } from '../../core/addresses';
 import { signalChange } from '../../core/changeSignal';
 import { authedFetch } from '../../core/requests';
-import { roomChanged } from './roomChanges';
+import { perRoom, roomChanged } from './roomChanges';
 import { lastMessageEvent } from './rooms';
 
 // ---- optimistic overrides
@@ -183,10 +183,22 @@ export function doneRecord(room: Room): DoneRecord | undefined {
 /** The record's `at` when a done write started, per room: a newer record means the server has answered it. */
 const doneWriteBaselines = new Map<string, number>();
 
+function doneOnServer(room: Room): boolean {
+  const record = doneRecord(room);
+  return !!record?.done && (lastMessageEvent(room)?.getTs() ?? 0) <= record.at;
+}
+
+// With no done write on its way, the answer holds until the room changes (every row reads it on every change).
+const doneSettled = perRoom(doneOnServer);
+
 export function isRoomDone(room: Room): boolean {
+  return optimisticOverrides.size === 0 && doneWriteBaselines.size === 0 ? doneSettled(room) : isRoomDoneNow(room);
+}
+
+function isRoomDoneNow(room: Room): boolean {
   const key = `done:${room.roomId}`;
   const record = doneRecord(room);
-  const server = !!record?.done && (lastMessageEvent(room)?.getTs() ?? 0) <= record.at;
+  const server = doneOnServer(room);
   const baseline = doneWriteBaselines.get(room.roomId);
   // A message newer than the gateway's `at` keeps the server value from ever matching the override;
   // the new record itself settles it.

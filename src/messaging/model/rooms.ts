@@ -205,6 +205,8 @@ interface ListIndex {
   result: Room[];
   /** Counts the builds of `result`, which is rebuilt in place. */
   builds: number;
+  /** Moves whenever a build may have let a room into the list or out of it (not when rooms only moved). */
+  membership: number;
   generation: number;
   direct: Map<string, string> | undefined;
   /** When, and at which change version, the room set was last checked against the library's. */
@@ -227,6 +229,7 @@ function listIndex(client: MatrixClient): ListIndex {
     order: [],
     result: [],
     builds: 0,
+    membership: 0,
     generation: -1,
     direct: undefined,
     checkedAt: Date.now(),
@@ -307,9 +310,11 @@ function conversationList(client: MatrixClient): Room[] {
       if (entry.listed) order.push(entry);
     }
     order.sort(newestFirst);
+    index.membership += 1;
   } else {
     // A sync changes a few rooms: move just those within the sorted order.
     order = index.order;
+    let entering = false;
     for (const room of changed) {
       if (index.rooms.get(room.roomId) !== room) continue;
       const old = entries.get(room);
@@ -317,7 +322,10 @@ function conversationList(client: MatrixClient): Room[] {
       if (at >= 0) order.splice(at, 1);
       const entry = listEntry(index, room, client, direct);
       if (entry.listed) order.splice(insertionPoint(order, entry.ts), 0, entry);
+      // Listed or not, or a direct partner's rooms, whose newest one stands for the partner.
+      entering ||= !!old?.listed !== entry.listed || old?.partner !== undefined || entry.partner !== undefined;
     }
+    if (entering) index.membership += 1;
   }
 
   // Built in place: only readers in this module's subsystem hold it, and none across a change.
@@ -345,10 +353,11 @@ export function listRooms(client: MatrixClient = getClient()): Room[] {
   return conversationList(client).slice();
 }
 
-/** The held list itself, for readers in this subsystem that neither change nor keep it, and its build count. */
-export function listRoomsShared(client: MatrixClient = getClient()): { rooms: readonly Room[]; build: number } {
+/** The held list itself, for readers in this subsystem that neither change nor keep it, its build count and membership mark. */
+export function listRoomsShared(client: MatrixClient = getClient()): { rooms: readonly Room[]; build: number; membership: number } {
   const rooms = conversationList(client);
-  return { rooms, build: listIndexes.get(client)!.builds };
+  const index = listIndexes.get(client)!;
+  return { rooms, build: index.builds, membership: index.membership };
 }
 
 // ---- previews

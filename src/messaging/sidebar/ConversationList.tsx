@@ -6,7 +6,9 @@ import { FixedHeightList } from '../../core/ui';
 import { useDraftsVersion } from '../model/drafts';
 import { ConversationRow } from './ConversationRow';
 import type { Point } from './gestures';
-import { rowValues } from './rowData';
+import { CONVERSATION_ROW_HEIGHT, rowValues } from './rowData';
+import type { SnapshotRow } from './listSnapshot';
+import { dateLabel } from '../model/rooms';
 import styles from './SidebarParts.module.css';
 
 export interface ConversationListProps {
@@ -37,6 +39,41 @@ export function ConversationList({ rooms, activeId, activeIndex, heightOf, onOpe
       header={header}
       render={(room) => (
         <ConversationRow room={room} values={rowValues(room, activeId, now)} doneView={doneView} onToggleDone={onToggleDone} onOpen={onOpen} openMenu={openMenu} />
+      )}
+    />
+  );
+}
+
+const snapshotKey = (row: SnapshotRow) => row.roomId;
+const snapshotHeight = () => CONVERSATION_ROW_HEIGHT;
+const ignore = () => {};
+
+/** The stored first rows, shown the same way until the client has its rooms. */
+export interface SnapshotListProps {
+  rows: readonly SnapshotRow[];
+  activeId?: string;
+  onOpen: (roomId: string) => void;
+  openMenuLater: (roomId: string, point: Point, sheet: boolean) => void;
+}
+
+export function SnapshotList({ rows, activeId, onOpen, openMenuLater }: SnapshotListProps) {
+  const now = useNow(60000);
+  return (
+    <FixedHeightList
+      className={styles.list}
+      items={rows}
+      heightOf={snapshotHeight}
+      keyOf={snapshotKey}
+      render={({ ts, ...row }) => (
+        <ConversationRow
+          room={null}
+          values={{ ...row, time: dateLabel(ts, now), active: row.roomId === activeId }}
+          doneView={false}
+          onToggleDone={ignore}
+          onOpen={onOpen}
+          openMenu={ignore}
+          openMenuLater={openMenuLater}
+        />
       )}
     />
   );

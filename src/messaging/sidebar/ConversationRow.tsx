@@ -11,12 +11,15 @@ import type { RowValues } from './rowData';
 import styles from './ConversationRow.module.css';
 
 export interface ConversationRowProps {
-  room: Room;
+  /** None for a row of the stored snapshot shown at start: it opens, but has no menu or done action yet. */
+  room: Room | null;
   values: RowValues;
   doneView: boolean;
   onToggleDone: (room: Room, done: boolean) => void;
   onOpen: (roomId: string) => void;
   openMenu: (room: Room, point: Point, sheet: boolean) => void;
+  /** A row without its room yet: the menu asked for, by room id. */
+  openMenuLater?: (roomId: string, point: Point, sheet: boolean) => void;
 }
 
 export function DmOrgTag({ userId }: { userId: string }) {
@@ -42,10 +45,11 @@ function Badge({ text }: { text: string }) {
   );
 }
 
-function ConversationRowView({ room, values: v, doneView, onToggleDone, onOpen, openMenu }: ConversationRowProps) {
+function ConversationRowView({ room, values: v, doneView, onToggleDone, onOpen, openMenu, openMenuLater }: ConversationRowProps) {
   const swipe = useSwipeToDone();
-  const longPress = useLongPress((point) => openMenu(room, point, true));
-  const toggle = () => onToggleDone(room, !doneView);
+  const menuAt = (point: Point, sheet: boolean) => (room ? openMenu(room, point, sheet) : openMenuLater?.(v.roomId, point, sheet));
+  const longPress = useLongPress((point) => menuAt(point, true));
+  const toggle = () => room && onToggleDone(room, !doneView);
   const rowClass = [styles.row, v.active ? styles.active : '', v.pinned && !v.active ? styles.pinned : ''].join(' ');
 
   return (
@@ -76,7 +80,7 @@ function ConversationRowView({ room, values: v, doneView, onToggleDone, onOpen, 
         }}
         onContextMenu={(e) => {
           e.preventDefault();
-          openMenu(room, { x: e.clientX, y: e.clientY }, false);
+          menuAt({ x: e.clientX, y: e.clientY }, false);
         }}
         onTouchStart={(e) => {
           longPress.onTouchStart(e);
@@ -142,5 +146,6 @@ export const ConversationRow = memo(
     prev.onToggleDone === next.onToggleDone &&
     prev.onOpen === next.onOpen &&
     prev.openMenu === next.openMenu &&
+    prev.openMenuLater === next.openMenuLater &&
     sameValues(prev.values, next.values),
 );

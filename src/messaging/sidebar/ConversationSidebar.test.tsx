@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { KnownMembership, type MatrixClient } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getClient, getMyUserId, hasSynced } from '../../core/session';
@@ -6,6 +6,7 @@ import { ConversationSidebar } from './ConversationSidebar';
 import { resetRoomMarksForTests } from '../model/roomMarks';
 import { resetAiHandledForTests } from './aiHandled';
 import { resetFrequentContactsForTests } from './frequentContacts';
+import { writeListSnapshot } from './listSnapshot';
 import { addRoom, ME, setDirect, testClient } from '../testing/rooms';
 
 vi.mock('../../core/session', () => ({
@@ -57,6 +58,28 @@ describe('ConversationSidebar', () => {
     render(<ConversationSidebar {...props()} />);
     expect(screen.queryByRole('tablist')).toBeNull();
     expect(document.querySelector('[data-room-row]')).toBeNull();
+  });
+
+  it('before the first sync shows the rows this account last showed under the filter, until the live list is there', async () => {
+    const { team } = await seed();
+    const p = props();
+    // The list as the previous run left it: the group only.
+    writeListSnapshot(ME, 'all', [team]);
+    vi.mocked(hasSynced).mockReturnValue(false);
+    const { rerender } = render(<ConversationSidebar {...p} />);
+    const rows = document.querySelectorAll('[data-room-row]');
+    expect([...rows].map((r) => r.getAttribute('data-room-row'))).toEqual([team.roomId]);
+    expect(within(rows[0] as HTMLElement).getByText('项目群')).toBeTruthy();
+    expect(within(rows[0] as HTMLElement).getByLabelText('4 条未读')).toBeTruthy();
+    fireEvent.click(rows[0]);
+    expect(p.onOpen).toHaveBeenCalledWith(team.roomId);
+    // A right-click has no room to act on yet: its menu opens once the client has the room.
+    fireEvent.contextMenu(rows[0]);
+    expect(screen.queryByRole('menu')).toBeNull();
+    vi.mocked(hasSynced).mockReturnValue(true);
+    rerender(<ConversationSidebar {...p} />);
+    await waitFor(() => expect(document.querySelectorAll('[data-room-row]')).toHaveLength(3));
+    expect(screen.getByRole('menu', { name: '项目群' })).toBeTruthy();
   });
 
   it('with no rooms offers contacts and a new group', () => {

@@ -8,14 +8,14 @@ import { ScanButton } from '../../cloud/ScanButton';
 import { useStoreVersion } from '../../core/changeSignal';
 import { PlusIcon, SearchIcon } from '../../core/icons';
 import { useHashRoute } from '../../core/hooks';
-import { hasSynced } from '../../core/session';
+import { currentSession, hasSynced } from '../../core/session';
 import { Button, EmptyState, SkeletonRows } from '../../core/ui';
 import { listRoomsPinnedFirst } from '../model/roomList';
 import { GlobalSearchResults } from '../search/SearchPanel';
 import { useAiHandledTime } from './aiHandled';
 import { ConnectionBanner } from './ConnectionBanner';
 import { ConversationFilterTabs } from './ConversationFilterTabs';
-import { ConversationList } from './ConversationList';
+import { ConversationList, SnapshotList } from './ConversationList';
 import { ConversationRowMenu } from './ConversationRowMenu';
 import { DoneToast } from './DoneToast';
 import { doneToastText, useDoneToggle } from './doneToggle';
@@ -23,6 +23,7 @@ import { FilterEmptyState } from './FilterEmptyState';
 import { filterConversations, loadConversationFilter, saveConversationFilter, type ConversationFilterKey } from './filters';
 import { frequentContactsCached } from './frequentContacts';
 import { FrequentContactsStrip } from './FrequentContactsStrip';
+import { readListSnapshot, useListSnapshotWriter } from './listSnapshot';
 import type { Point } from './gestures';
 import { CONVERSATION_ROW_HEIGHT } from './rowData';
 import styles from './ConversationSidebar.module.css';
@@ -65,6 +66,10 @@ export function ConversationSidebar({ activeId, onOpen, onNewGroup, onOpenPerson
   const activeIndex = activeId ? list.findIndex((r) => r.roomId === activeId) : -1;
   const blank = search.trim() === '';
   const people = frequentContactsCached(rooms, synced && filter === 'all' && blank);
+  const userId = currentSession()?.userId;
+  // Until the client has its rooms, the rows this account last showed under the same filter.
+  const snapshot = useMemo(() => (synced ? [] : readListSnapshot(userId, filter)), [synced, userId, filter]);
+  useListSnapshotWriter(userId, filter, list, synced);
 
   const chooseFilter = (key: ConversationFilterKey) => {
     setFilter(key);
@@ -72,6 +77,14 @@ export function ConversationSidebar({ activeId, onOpen, onNewGroup, onOpenPerson
   };
   const openRoom = useCallback((roomId: string) => onOpen(roomId), [onOpen]);
   const openMenu = useCallback((room: Room, at: Point, sheet: boolean) => setMenu({ room, at, sheet }), []);
+  // A menu asked for on a stored row opens on its room once the client has it.
+  const [menuLater, setMenuLater] = useState<{ roomId: string; at: Point; sheet: boolean } | null>(null);
+  const openMenuLater = useCallback((roomId: string, at: Point, sheet: boolean) => setMenuLater({ roomId, at, sheet }), []);
+  if (synced && menuLater) {
+    const room = rooms.find((r) => r.roomId === menuLater.roomId);
+    setMenuLater(null);
+    if (room) setMenu({ room, at: menuLater.at, sheet: menuLater.sheet });
+  }
 
   let body;
   if (!blank) {
@@ -90,7 +103,7 @@ export function ConversationSidebar({ activeId, onOpen, onNewGroup, onOpenPerson
       />
     );
   } else if (!synced) {
-    body = <SkeletonRows rows={9} size={44} />;
+    body = snapshot.length > 0 ? <SnapshotList rows={snapshot} activeId={activeId} onOpen={openRoom} openMenuLater={openMenuLater} /> : <SkeletonRows rows={9} size={44} />;
   } else if (list.length === 0 && filter === 'all') {
     body = (
       <EmptyState
@@ -167,7 +180,7 @@ export function ConversationSidebar({ activeId, onOpen, onNewGroup, onOpenPerson
           <TriageBar />
         </>
       )}
-      {blank && synced && rooms.length > 0 && <ConversationFilterTabs value={filter} onChange={chooseFilter} />}
+      {blank && (synced ? rooms.length > 0 : snapshot.length > 0) && <ConversationFilterTabs value={filter} onChange={chooseFilter} />}
       <div className={styles.body}>{body}</div>
       {menu && <ConversationRowMenu room={menu.room} at={menu.at} sheet={menu.sheet} onClose={() => setMenu(null)} onToggleDone={toggleDone} />}
       {toast && <DoneToast text={doneToastText(toast.done)} seq={toast.seq} onUndo={undo} onClose={closeToast} />}
