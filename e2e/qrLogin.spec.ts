@@ -27,21 +27,26 @@ const ZXing = require('html5-qrcode/third_party/zxing-js.umd.js') as {
 
 /** Reads the QR code the page shows, as a camera would: from its pixels, drawn large enough to be sharp. */
 async function readCodeOnScreen(page: Page): Promise<string> {
-  const src = await page.getByRole('img', { name: '登录二维码' }).getAttribute('src');
+  const src = (await page.getByRole('img', { name: '登录二维码' }).getAttribute('src')) ?? '';
+  // Whole pixels per module and a quiet zone of four modules, so every module reads as clean black or white.
+  const svg = decodeURIComponent(src.slice(src.indexOf(',') + 1));
+  const modules = Number(/viewBox="0 0 (\d+) \d+"/.exec(svg)?.[1]);
+  if (!Number.isInteger(modules) || modules < 21) throw new Error(`no QR code in ${svg.slice(0, 80)}`);
+  const size = modules * 10;
   const lens = await page.context().newPage();
   let shot: Buffer;
   try {
-    await lens.setContent(`<img id="code" width="600" height="600" style="image-rendering:pixelated">`);
+    await lens.setContent(`<img id="code" width="${size}" height="${size}">`);
     await lens.locator('#code').evaluate((img, url) => new Promise((resolve) => {
       (img as HTMLImageElement).onload = resolve;
       (img as HTMLImageElement).src = url;
-    }), src ?? '');
+    }), src);
     shot = await lens.locator('#code').screenshot();
   } finally {
     await lens.close();
   }
   const png = PNG.sync.read(shot);
-  const pad = 16;
+  const pad = 40;
   const w = png.width + 2 * pad;
   const h = png.height + 2 * pad;
   const lum = new Uint8ClampedArray(w * h).fill(255);
