@@ -95,8 +95,12 @@ describe('DevicesPage', () => {
     expect((await serverDevices()).find((d) => d.device_id === laptop)?.display_name).toBe('办公室电脑');
   });
 
-  it('asks no password where the homeserver wants one to sign a device out: it says so and keeps the device', async () => {
+  it.each([
+    ['the gateway does not know the route', null],
+    ['a homeserver without a gateway refuses the page a read', new TypeError('Failed to fetch')],
+  ])('asks no password where the homeserver wants one to sign a device out (%s): it says so and keeps the device', async (_, serviceFailure) => {
     const { phone } = await signedInEverywhere();
+    if (serviceFailure) vi.mocked(revokeLoginDevice).mockRejectedValue(serviceFailure);
     render(<DevicesPage />);
     await userEvent.click(within(await waitFor(() => rowOf('New phone'))).getByRole('button', { name: '退出' }));
     const confirm = screen.getByRole('dialog', { name: '退出「New phone」？' });

@@ -72,7 +72,9 @@ function isAuthChallenge(err: unknown): boolean {
   return e?.httpStatus === 401 && Array.isArray(e.data?.flows);
 }
 
-const isServiceMissing = (err: unknown) => (err as { code?: unknown } | null)?.code === 'M_UNRECOGNIZED';
+// No QR-login service: the gateway does not know the route, or there is no gateway and the
+// homeserver answers the route without letting the page read it (a failed fetch).
+const isServiceMissing = (err: unknown) => (err as { code?: unknown } | null)?.code === 'M_UNRECOGNIZED' || err instanceof TypeError;
 
 // This page asks for no password: a homeserver that demands its own step is named as the reason.
 async function deleteOnHomeserver(client: MatrixClient, deviceId: string): Promise<{ pending: boolean }> {
