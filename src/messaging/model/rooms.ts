@@ -251,8 +251,9 @@ function listIndex(client: MatrixClient): ListIndex {
 }
 
 // Checking the whole set costs about a millisecond with thousands of rooms, so it runs at most
-// once a second, on a read after the change signal has moved.
-const ROOM_SET_CHECK_MS = 1000;
+// once in ten seconds, on a read after the change signal has moved: our own drops announce
+// themselves (ClientEvent.DeleteRoom), this only catches what drops a room silently.
+export const ROOM_SET_CHECK_MS = 10_000;
 
 /** Rooms dropped from the store without an event (membership reconcile) leave the list too. */
 function checkRoomSet(index: ListIndex, client: MatrixClient): void {
@@ -308,8 +309,7 @@ function conversationList(client: MatrixClient): Room[] {
   if (index.checkedVersion !== version && Date.now() - index.checkedAt >= ROOM_SET_CHECK_MS) {
     index.checkedVersion = version;
     index.checkedAt = Date.now();
-    // Our own drops show in the count; reading every room back from the store costs more.
-    if (client.getRooms().length !== index.rooms.size) checkRoomSet(index, client);
+    checkRoomSet(index, client);
   }
   const direct = directPartners(client);
   if (direct !== index.direct) index.rebuild = true;
