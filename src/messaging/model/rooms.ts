@@ -87,9 +87,23 @@ function directPartners(client: MatrixClient): Map<string, string> | undefined {
   return byRoom;
 }
 
+// Read for every row, name and avatar on each render: held per room until it changes or m.direct does.
+const partners = new WeakMap<Room, { client: MatrixClient; direct: Map<string, string> | undefined; partner: string | undefined }>();
+onRoomChange((room) => partners.delete(room));
+
 /** The partner of a direct conversation, or none for a group. */
 export function dmPartner(room: Room, client: MatrixClient = room.client): string | undefined {
-  const recorded = directPartners(client)?.get(room.roomId);
+  const direct = directPartners(client);
+  const known = partners.get(room);
+  if (known && known.client === client && known.direct === direct) return known.partner;
+  watchRoom(room);
+  const partner = partnerNow(room, client, direct);
+  partners.set(room, { client, direct, partner });
+  return partner;
+}
+
+function partnerNow(room: Room, client: MatrixClient, direct: Map<string, string> | undefined): string | undefined {
+  const recorded = direct?.get(room.roomId);
   if (recorded) return recorded;
   if (room.getJoinedMemberCount() + room.getInvitedMemberCount() !== 2) return undefined;
   if (room.currentState.getStateEvents(ROOM_NAME, '')) return undefined;
