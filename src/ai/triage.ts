@@ -3,7 +3,7 @@
 import type { Room } from 'matrix-js-sdk';
 import { useSyncExternalStore } from 'react';
 import { currentSession, getClient, hasActiveClient, subscribeAccountSwitch } from '../core/session';
-import { highlightCount, isUnreadOrMarked, listRoomsPinnedFirst } from '../messaging/model/roomList';
+import { highlightCount, unreadOrMarkedRooms } from '../messaging/model/roomList';
 import { dmPartner, lastMessageEvent, roomDisplayName, unreadCount } from '../messaging/model/rooms';
 import { assistApi, assistErrorText, type TriageResult, type TriageRoom } from './assist';
 
@@ -67,9 +67,8 @@ function watchAccountSwitch(): void {
 export function triageRooms(): TriageRoom[] {
   if (!hasActiveClient()) return [];
   const client = getClient();
-  return listRoomsPinnedFirst(client)
-    .filter(isUnreadOrMarked)
-    .slice(0, TRIAGE_ROOM_LIMIT)
+  return unreadOrMarkedRooms(client)
+    .rooms.slice(0, TRIAGE_ROOM_LIMIT)
     .map((room: Room) => ({
       room_id: room.roomId,
       name: roomDisplayName(room),

@@ -1,6 +1,6 @@
 // A person's or a group's picture, with coloured initials until (or instead of) the picture.
 import { useState, useSyncExternalStore } from 'react';
-import { subscribeChanges, useStoreVersion } from '../changeSignal';
+import { subscribeChanges } from '../changeSignal';
 import { avatarMxcOf, useMediaUrl } from '../hooks';
 import { avatarColor, avatarInitials } from '../people';
 import { presenceOf } from '../presence';
@@ -66,15 +66,17 @@ const DOTS = {
   unavailable: { className: styles.away, title: '离开' },
 } as const;
 
-function PresenceDot({ userId, size }: { userId: string; size: number }) {
-  // Presence answers arrive through the change signal.
-  useStoreVersion();
-  let state: string;
+const presenceState = (userId: string): string | null => {
   try {
-    state = presenceOf(userId).state;
+    return presenceOf(userId).state;
   } catch {
-    return null;
+    return null; // signed out under the screen
   }
+};
+
+function PresenceDot({ userId, size }: { userId: string; size: number }) {
+  // Presence answers arrive through the change signal; the dot renders again only when its state moved.
+  const state = useSyncExternalStore(subscribeChanges, () => presenceState(userId));
   const dot = state === 'online' || state === 'unavailable' ? DOTS[state] : null;
   if (!dot) return null;
   const diameter = Math.max(8, size * 0.26);

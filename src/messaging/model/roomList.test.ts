@@ -12,6 +12,8 @@ import {
   isSentByMyAi,
   listRoomsPinnedFirst,
   markRoomRead,
+  notDoneRooms,
+  pinnedFirstShared,
   resetRoomListForTests,
   roomBadge,
   sendReadReceipt,
@@ -20,9 +22,11 @@ import {
   setRoomMuted,
   setRoomPinned,
   totalBadge,
+  unreadOrMarkedRooms,
   type RoomBadge,
 } from './roomList';
 import { resetRoomMarksForTests } from './roomMarks';
+import { ROOM_SET_CHECK_MS } from './rooms';
 import { addRoom, members, ME, setDirect, setPushRules, syncAccountData, syncMessage, testClient, timelineEvent, type RoomFixture } from '../testing/rooms';
 
 vi.mock('../../core/session', () => ({ getClient: vi.fn(), getMyUserId: vi.fn() }));
@@ -416,12 +420,12 @@ describe('following changes between reads', () => {
       () => expect(listRoomsPinnedFirst()[0].name).toBe('新群'),
     ],
     [
-      'a room dropped from the store without an event leaves once the signal has moved and a second passed',
+      'a room dropped from the store without an event leaves once the signal has moved and the check is due',
       (s) => {
         client.store.removeRoom(s.newer.roomId);
         changeVersion += 1;
         vi.useFakeTimers({ toFake: ['Date'] });
-        vi.setSystemTime(Date.now() + 1000);
+        vi.setSystemTime(Date.now() + ROOM_SET_CHECK_MS);
       },
       (s) => expect(listRoomsPinnedFirst()).toEqual([s.older]),
     ],
@@ -471,5 +475,80 @@ describe('following changes between reads', () => {
     expect(listRoomsPinnedFirst()).toEqual([second, first]);
     setDirect(client, { [BOB]: [first.roomId, second.roomId] });
     expect(listRoomsPinnedFirst()).toEqual([second]);
+  });
+});
+
+describe('the ordered index kept from the rooms that changed', () => {
+  // Each change is read after a warm read, then the index is rebuilt whole (a new m.direct) and must agree.
+  interface Scene {
+    pinA: Room;
+    pinB: Room;
+    quiet: Room;
+    unread: Room;
+    done: Room;
+    dm: Room;
+    oldest: Room;
+  }
+  const direct = () => ({ [BOB]: [] as string[] });
+
+  async function scene(): Promise<Scene> {
+    const pinA = await addRoom(client, group({ name: 'A', timeline: [{ ...fromBob, ts: 100 }], readUpTo: 'last', tags: { 'm.favourite': { order: 0.2 } } }));
+    const pinB = await addRoom(client, group({ name: 'B', timeline: [{ ...fromBob, ts: 700 }], readUpTo: 'last', tags: { 'm.favourite': { order: 0.1 } } }));
+    const quiet = await addRoom(client, group({ name: '静', timeline: [{ ...fromBob, ts: 600 }], readUpTo: 'last' }));
+    const unread = await addRoom(client, group({ name: '未读', timeline: [{ ...fromBob, ts: 500 }], unread: 2 }));
+    const done = await addRoom(client, group({ name: '完成', timeline: [{ ...fromBob, ts: 400 }], readUpTo: 'last', accountData: { 'com.corvane.done': { done: true, at: 450 } } }));
+    const dm = await addRoom(client, { members: { [BOB]: KnownMembership.Join }, timeline: [{ ...fromBob, ts: 300 }], readUpTo: 'last' });
+    const oldest = await addRoom(client, group({ name: '旧', timeline: [{ ...fromBob, ts: 200 }], readUpTo: 'last' }));
+    setDirect(client, { [BOB]: [dm.roomId] });
+    return { pinA, pinB, quiet, unread, done, dm, oldest };
+  }
+
+  const read = () => ({
+    pinnedFirst: listRoomsPinnedFirst().map((r) => r.name),
+    notDone: notDoneRooms().rooms.map((r) => r.name),
+    unreadOrMarked: unreadOrMarkedRooms().rooms.map((r) => r.name),
+    total: totalBadge(),
+  });
+
+  it.each<[string, (s: Scene) => Promise<unknown> | unknown, boolean]>([
+    ['a new message in a room below the pins', (s) => syncMessage(s.oldest, { ...fromBob, ts: 900 }), true],
+    ['a new message in a room marked done', (s) => syncMessage(s.done, { ...fromBob, ts: 900 }), true],
+    ['messages in two rooms before one read', async (s) => {
+      await syncMessage(s.oldest, { ...fromBob, ts: 900 });
+      await syncMessage(s.quiet, { ...fromBob, ts: 800 });
+    }, true],
+    ['a room read', (s) => s.unread.setUnreadNotificationCount(NotificationCountType.Total, 0), true],
+    ['a room marked unread on another device', (s) => syncAccountData(s.oldest, 'm.marked_unread', { unread: true }), true],
+    ['a room marked done on another device', (s) => syncAccountData(s.quiet, 'com.corvane.done', { done: true, at: 900 }), true],
+    ['a room no longer done', (s) => syncAccountData(s.done, 'com.corvane.done', { done: false, at: 900 }), true],
+    ['a tag that is no pin', (s) => syncAccountData(s.quiet, 'm.tag', { tags: { 'm.lowpriority': {} } }), true],
+    ['a pin set', (s) => syncAccountData(s.oldest, 'm.tag', { tags: { 'm.favourite': { order: 0.05 } } }), false],
+    ['a pin dropped', (s) => syncAccountData(s.pinB, 'm.tag', { tags: {} }), false],
+    ['a new message in a pinned room', (s) => syncMessage(s.pinA, { ...fromBob, ts: 900 }), false],
+    ['a room muted', (s) => setPushRules(client, { room: [{ rule_id: s.unread.roomId }] }), false],
+    ['a room left', (s) => s.quiet.updateMyMembership(KnownMembership.Leave), false],
+    ['a new message in a direct conversation', (s) => syncMessage(s.dm, { ...fromBob, ts: 900 }), false],
+    ['a room new to the client', () => addRoom(client, group({ name: '新', timeline: [{ ...fromBob, ts: 900 }], unread: 1 })), false],
+  ])('%s', async (_case, change, incremental) => {
+    const s = await scene();
+    read();
+    await change(s);
+    const kept = read();
+    expect(pinnedFirstShared().moved !== null).toBe(incremental);
+    setDirect(client, { ...direct(), [BOB]: [s.dm.roomId] });
+    expect(pinnedFirstShared().moved).toBeNull();
+    expect(read()).toEqual(kept);
+  });
+
+  it('the pins stay first by their order, the rest newest first, done and read rooms out of their lists', async () => {
+    const s = await scene();
+    read();
+    await syncMessage(s.oldest, { ...fromBob, ts: 900 });
+    expect(read()).toEqual({
+      pinnedFirst: ['B', 'A', '旧', '静', '未读', '完成', s.dm.name],
+      notDone: ['B', 'A', '旧', '静', '未读', s.dm.name],
+      unreadOrMarked: ['未读'],
+      total: 2,
+    });
   });
 });

@@ -2,8 +2,8 @@
 // and read receipts throttled in large rooms. The marks themselves live in roomMarks.
 import { NotificationCountType, ReceiptType, type MatrixClient, type MatrixEvent, type Room } from 'matrix-js-sdk';
 import { getClient, getMyUserId } from '../../core/session';
-import { clientGeneration, onRoomChange, perRoom, watchRoom } from './roomChanges';
-import { FAVOURITE, isMarkedUnread, isPinPending, isRoomMuted, isRoomPinned, optimisticOverrides, pinOrder } from './roomMarks';
+import { onRoomChange, perRoom, watchRoom } from './roomChanges';
+import { FAVOURITE, isMarkedUnread, isPinPending, isRoomDone, isRoomMuted, isRoomPinned, marksSettled, optimisticOverrides, pinOrder } from './roomMarks';
 import { lastMessageEvent, listRoomsShared, unreadCount } from './rooms';
 
 export {
@@ -91,25 +91,6 @@ export function roomBadge(room: Room): RoomBadge {
   return badge;
 }
 
-interface ListMemo<T> {
-  build: number;
-  generation: number;
-  rules: unknown;
-  value: T;
-}
-
-/** A value over the conversation list, kept while no room of the client and no push rule changed. */
-function memoOverList<T>(memos: WeakMap<MatrixClient, ListMemo<T>>, client: MatrixClient, compute: (list: readonly Room[]) => T): T {
-  const { rooms, build } = listRoomsShared(client);
-  const generation = clientGeneration(client);
-  const rules = client.pushRules;
-  const known = memos.get(client);
-  if (known && known.build === build && known.generation === generation && known.rules === rules) return known.value;
-  const value = compute(rooms);
-  memos.set(client, { build, generation, rules, value });
-  return value;
-}
-
 const badgeWeight = (badge: RoomBadge): number => (badge.kind === 'count' ? badge.n : badge.kind === 'dot' && !badge.muted ? 1 : 0);
 
 /** What each listed room adds to the total; while the list keeps its rooms, only the rooms that changed are read again. */
@@ -151,29 +132,130 @@ export function totalBadge(client: MatrixClient = getClient()): number {
   return total;
 }
 
-const pinnedFirst = new WeakMap<MatrixClient, ListMemo<readonly Room[]>>();
+// ---- the ordered index
+
+/** A list kept in the conversation list's order, with the rooms its last build only moved (null: built whole). */
+export interface OrderedRooms {
+  rooms: readonly Room[];
+  build: number;
+  moved: readonly Room[] | null;
+}
+
+/**
+ * Puts the moved rooms of `out`, a subsequence of `base` from `from` on, back where `base` has them now,
+ * keeping those `keep` accepts. Every other room must have kept its place and its `keep`.
+ */
+export function placeMoved(base: readonly Room[], out: Room[], moved: readonly Room[], keep: (room: Room) => boolean, from = 0): void {
+  for (const room of moved) {
+    const at = out.indexOf(room, from);
+    if (at >= 0) out.splice(at, 1);
+  }
+  const entering = moved.filter(keep).map((room) => ({ room, at: base.indexOf(room) }));
+  entering.sort((a, b) => a.at - b.at);
+  for (const { room, at } of entering) {
+    if (at < 0) continue;
+    // After the nearest room before it that is kept; the moved ones before it are in place already.
+    let to = from;
+    for (let i = at - 1; i >= 0; i--) {
+      const before = base[i];
+      if (!keep(before)) continue;
+      const found = out.indexOf(before, from);
+      if (found < 0) continue;
+      to = found + 1;
+      break;
+    }
+    out.splice(to, 0, room);
+  }
+}
+
+interface Derived {
+  baseBuild: number;
+  settled: boolean;
+  rules: unknown;
+  list: OrderedRooms & { rooms: Room[] };
+}
+
+/**
+ * A list over `base()` that a build of the base only moving a few rooms updates from those rooms;
+ * `incremental` says whether the previous value may be carried over, `update` does it.
+ */
+function derivedList(
+  memos: WeakMap<MatrixClient, Derived>,
+  client: MatrixClient,
+  base: OrderedRooms,
+  whole: (rooms: readonly Room[]) => Room[],
+  update: (known: Room[], base: OrderedRooms) => boolean,
+): OrderedRooms {
+  const settled = marksSettled();
+  const rules = client.pushRules;
+  const known = memos.get(client);
+  if (known && known.baseBuild === base.build && known.settled === settled && known.rules === rules) return known.list;
+  if (known && known.baseBuild === base.build - 1 && base.moved && settled && known.settled && known.rules === rules && update(known.list.rooms, base)) {
+    known.baseBuild = base.build;
+    known.list = { rooms: known.list.rooms, build: known.list.build + 1, moved: base.moved };
+    return known.list;
+  }
+  const list = { rooms: whole(base.rooms), build: (known?.list.build ?? 0) + 1, moved: null };
+  memos.set(client, { baseBuild: base.build, settled, rules, list });
+  return list;
+}
+
+const pinnedFirst = new WeakMap<MatrixClient, Derived>();
+/** The pinned rooms of the last whole build of the pinned-first order. */
+const pinnedOf = new WeakMap<readonly Room[], Set<Room>>();
+
+function pinnedFirstWhole(list: readonly Room[]): Room[] {
+  const pinned: { room: Room; order: number }[] = [];
+  const isPinned = new Uint8Array(list.length);
+  // With no mark on its way the tag alone decides, read here for every room of the list.
+  const settled = optimisticOverrides.size === 0;
+  for (let i = 0; i < list.length; i++) {
+    const room = list[i];
+    if (settled ? !(FAVOURITE in room.tags) : !isRoomPinned(room)) continue;
+    isPinned[i] = 1;
+    pinned.push({ room, order: pinOrder(room) ?? (isPinPending(room) ? -1 : 1) });
+  }
+  // The sort is stable and the list is newest first, so equal orders stay newest first.
+  pinned.sort((a, b) => a.order - b.order);
+  const ordered = pinned.map((p) => p.room);
+  pinnedOf.set(ordered, new Set(ordered));
+  for (let i = 0; i < list.length; i++) if (!isPinned[i]) ordered.push(list[i]);
+  return ordered;
+}
+
+const notPinned = (room: Room) => !(FAVOURITE in room.tags);
+
+/** The conversation list pins first, shared: readers neither change nor keep its rooms. */
+export function pinnedFirstShared(client: MatrixClient = getClient()): OrderedRooms {
+  return derivedList(pinnedFirst, client, listRoomsShared(client), pinnedFirstWhole, (known, base) => {
+    const pins = pinnedOf.get(known);
+    // A pin set, moved or dropped orders the pins again.
+    if (!pins || base.moved!.some((room) => pins.has(room) || !notPinned(room))) return false;
+    placeMoved(base.rooms, known, base.moved!, notPinned, pins.size);
+    return true;
+  });
+}
 
 /** The conversation list: pins first by their order, then the rest newest first. */
 export function listRoomsPinnedFirst(client: MatrixClient = getClient()): Room[] {
-  const rooms = memoOverList(pinnedFirst, client, (list) => {
-    const pinned: { room: Room; order: number }[] = [];
-    const isPinned = new Uint8Array(list.length);
-    // With no mark on its way the tag alone decides, read here for every room of the list.
-    const settled = optimisticOverrides.size === 0;
-    for (let i = 0; i < list.length; i++) {
-      const room = list[i];
-      if (settled ? !(FAVOURITE in room.tags) : !isRoomPinned(room)) continue;
-      isPinned[i] = 1;
-      pinned.push({ room, order: pinOrder(room) ?? (isPinPending(room) ? -1 : 1) });
-    }
-    // The sort is stable and the list is newest first, so equal orders stay newest first.
-    pinned.sort((a, b) => a.order - b.order);
-    const ordered = pinned.map((p) => p.room);
-    for (let i = 0; i < list.length; i++) if (!isPinned[i]) ordered.push(list[i]);
-    return ordered;
-  });
-  return rooms.slice();
+  return pinnedFirstShared(client).rooms.slice();
 }
+
+/** A filter of the pinned-first list that keeps its order and reads each room alone, kept from the rooms that changed. */
+export function pinnedFirstFiltered(keep: (room: Room) => boolean): (client?: MatrixClient) => OrderedRooms {
+  const memos = new WeakMap<MatrixClient, Derived>();
+  return (client = getClient()) =>
+    derivedList(memos, client, pinnedFirstShared(client), (rooms) => rooms.filter(keep), (known, base) => {
+      placeMoved(base.rooms, known, base.moved!, keep);
+      return true;
+    });
+}
+
+/** The conversation list without the rooms marked done. */
+export const notDoneRooms = pinnedFirstFiltered((room) => !isRoomDone(room));
+
+/** The rooms unread or marked unread, in the list's order. */
+export const unreadOrMarkedRooms = pinnedFirstFiltered(isUnreadOrMarked);
 
 // ---- read receipts
 

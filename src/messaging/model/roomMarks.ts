@@ -191,6 +191,9 @@ function doneOnServer(room: Room): boolean {
 // With no done write on its way, the answer holds until the room changes (every row reads it on every change).
 const doneSettled = perRoom(doneOnServer);
 
+/** No mark is on its way: every mark reads from the room alone, and changes only with one of its events. */
+export const marksSettled = (): boolean => optimisticOverrides.size === 0 && doneWriteBaselines.size === 0;
+
 export function isRoomDone(room: Room): boolean {
   return optimisticOverrides.size === 0 && doneWriteBaselines.size === 0 ? doneSettled(room) : isRoomDoneNow(room);
 }

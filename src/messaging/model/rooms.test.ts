@@ -73,6 +73,16 @@ describe('dmPartner', () => {
     expect(dmPartner(room)).toBe(BOB);
   });
 
+  it.each([
+    ['a third member joins', { type: EventType.RoomMember, stateKey: CAT, content: { membership: KnownMembership.Join } }],
+    ['the room is named', { type: EventType.RoomName, stateKey: '', content: { name: '项目组' } }],
+  ])('reads the room again after it was read once, when %s', async (_case, state) => {
+    const room = await addRoom(client, { members: { [BOB]: KnownMembership.Join } });
+    expect(dmPartner(room)).toBe(BOB);
+    room.currentState.setStateEvents([timelineEvent(room.roomId, { ...state, sender: BOB })]);
+    expect(dmPartner(room)).toBeUndefined();
+  });
+
   it('ignores malformed m.direct lists', async () => {
     const room = await addRoom(client, { members: { [BOB]: KnownMembership.Join, [CAT]: KnownMembership.Join } });
     client.store.storeAccountDataEvents([new MatrixEvent({ type: EventType.Direct, content: { [BOB]: 'nope', [CAT]: [7, room.roomId] } })]);

@@ -87,9 +87,23 @@ function directPartners(client: MatrixClient): Map<string, string> | undefined {
   return byRoom;
 }
 
+// Read for every row, name and avatar on each render: held per room until it changes or m.direct does.
+const partners = new WeakMap<Room, { client: MatrixClient; direct: Map<string, string> | undefined; partner: string | undefined }>();
+onRoomChange((room) => partners.delete(room));
+
 /** The partner of a direct conversation, or none for a group. */
 export function dmPartner(room: Room, client: MatrixClient = room.client): string | undefined {
-  const recorded = directPartners(client)?.get(room.roomId);
+  const direct = directPartners(client);
+  const known = partners.get(room);
+  if (known && known.client === client && known.direct === direct) return known.partner;
+  watchRoom(room);
+  const partner = partnerNow(room, client, direct);
+  partners.set(room, { client, direct, partner });
+  return partner;
+}
+
+function partnerNow(room: Room, client: MatrixClient, direct: Map<string, string> | undefined): string | undefined {
+  const recorded = direct?.get(room.roomId);
   if (recorded) return recorded;
   if (room.getJoinedMemberCount() + room.getInvitedMemberCount() !== 2) return undefined;
   if (room.currentState.getStateEvents(ROOM_NAME, '')) return undefined;
@@ -207,6 +221,8 @@ interface ListIndex {
   builds: number;
   /** Moves whenever a build may have let a room into the list or out of it (not when rooms only moved). */
   membership: number;
+  /** The rooms the last build only moved within `result`; null when it was built whole. */
+  moved: Room[] | null;
   generation: number;
   direct: Map<string, string> | undefined;
   /** When, and at which change version, the room set was last checked against the library's. */
@@ -230,6 +246,7 @@ function listIndex(client: MatrixClient): ListIndex {
     result: [],
     builds: 0,
     membership: 0,
+    moved: null,
     generation: -1,
     direct: undefined,
     checkedAt: Date.now(),
@@ -248,8 +265,9 @@ function listIndex(client: MatrixClient): ListIndex {
 }
 
 // Checking the whole set costs about a millisecond with thousands of rooms, so it runs at most
-// once a second, on a read after the change signal has moved.
-const ROOM_SET_CHECK_MS = 1000;
+// once in ten seconds, on a read after the change signal has moved: our own drops announce
+// themselves (ClientEvent.DeleteRoom), this only catches what drops a room silently.
+export const ROOM_SET_CHECK_MS = 10_000;
 
 /** Rooms dropped from the store without an event (membership reconcile) leave the list too. */
 function checkRoomSet(index: ListIndex, client: MatrixClient): void {
@@ -286,6 +304,18 @@ function insertionPoint(order: ListEntry[], ts: number): number {
   return low;
 }
 
+/** The same point within the result, which keeps the order's order. */
+function resultInsertionPoint(result: readonly Room[], entries: WeakMap<Room, ListEntry>, ts: number): number {
+  let low = 0;
+  let high = result.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (entries.get(result[mid])!.ts >= ts) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 /** The conversation list as held; callers outside get a copy. */
 function conversationList(client: MatrixClient): Room[] {
   const index = listIndex(client);
@@ -300,8 +330,9 @@ function conversationList(client: MatrixClient): Room[] {
   const generation = clientGeneration(client);
   if (!index.rebuild && index.generation === generation) return index.result;
 
-  const { entries, changed } = index;
+  const { entries, changed, result } = index;
   let order: ListEntry[];
+  let moved: Room[] | null = null;
   if (index.rebuild || changed.size > IN_PLACE_LIMIT) {
     order = [];
     for (const room of index.rooms.values()) {
@@ -315,6 +346,7 @@ function conversationList(client: MatrixClient): Room[] {
     // A sync changes a few rooms: move just those within the sorted order.
     order = index.order;
     let entering = false;
+    moved = [];
     for (const room of changed) {
       if (index.rooms.get(room.roomId) !== room) continue;
       const old = entries.get(room);
@@ -324,22 +356,35 @@ function conversationList(client: MatrixClient): Room[] {
       if (entry.listed) order.splice(insertionPoint(order, entry.ts), 0, entry);
       // Listed or not, or a direct partner's rooms, whose newest one stands for the partner.
       entering ||= !!old?.listed !== entry.listed || old?.partner !== undefined || entry.partner !== undefined;
+      if (entry.listed) moved.push(room);
     }
-    if (entering) index.membership += 1;
+    if (entering) {
+      index.membership += 1;
+      moved = null;
+    }
   }
 
-  // Built in place: only readers in this module's subsystem hold it, and none across a change.
-  const { result } = index;
-  result.length = 0;
-  seenPartners.clear();
-  for (const { room, partner, unread } of order) {
-    if (partner !== undefined) {
-      if (seenPartners.has(partner) && unread <= 0) continue;
-      seenPartners.add(partner);
+  if (moved) {
+    // Only rooms without a partner moved: the result is the order's rooms, so they move the same way.
+    for (const room of moved) {
+      const at = result.indexOf(room);
+      if (at >= 0) result.splice(at, 1);
     }
-    result.push(room);
+    for (const room of moved) result.splice(resultInsertionPoint(result, entries, entries.get(room)!.ts), 0, room);
+  } else {
+    // Built in place: only readers in this module's subsystem hold it, and none across a change.
+    result.length = 0;
+    seenPartners.clear();
+    for (const { room, partner, unread } of order) {
+      if (partner !== undefined) {
+        if (seenPartners.has(partner) && unread <= 0) continue;
+        seenPartners.add(partner);
+      }
+      result.push(room);
+    }
   }
   index.order = order;
+  index.moved = moved;
   index.builds += 1;
   index.generation = generation;
   index.direct = direct;
@@ -353,11 +398,12 @@ export function listRooms(client: MatrixClient = getClient()): Room[] {
   return conversationList(client).slice();
 }
 
-/** The held list itself, for readers in this subsystem that neither change nor keep it, its build count and membership mark. */
-export function listRoomsShared(client: MatrixClient = getClient()): { rooms: readonly Room[]; build: number; membership: number } {
+/** The held list itself, for readers in this subsystem that neither change nor keep it, its build count and membership
+ * mark, and the rooms its last build only moved (null when it was built whole). */
+export function listRoomsShared(client: MatrixClient = getClient()): { rooms: readonly Room[]; build: number; membership: number; moved: readonly Room[] | null } {
   const rooms = conversationList(client);
   const index = listIndexes.get(client)!;
-  return { rooms, build: index.builds, membership: index.membership };
+  return { rooms, build: index.builds, membership: index.membership, moved: index.moved };
 }
 
 // ---- previews

@@ -1,4 +1,6 @@
-// The strip of filter tabs; the chosen tab scrolls into view whenever it changes.
+// The strip of filter tabs; the chosen tab scrolls into view whenever it changes. Memoised: the
+// strip measures itself after each render, which lays the page out.
+import { memo } from 'react';
 import { CONVERSATION_FILTERS, type ConversationFilterKey } from './filters';
 import { ScrollStrip } from './ScrollStrip';
 import styles from './SidebarParts.module.css';
@@ -8,7 +10,7 @@ export interface ConversationFilterTabsProps {
   onChange: (key: ConversationFilterKey) => void;
 }
 
-export function ConversationFilterTabs({ value, onChange }: ConversationFilterTabsProps) {
+export const ConversationFilterTabs = memo(function ConversationFilterTabs({ value, onChange }: ConversationFilterTabsProps) {
   return (
     <ScrollStrip selected={value} className={styles.tabs} role="tablist" label="会话分组">
       {CONVERSATION_FILTERS.map((f) => (
@@ -26,4 +28,4 @@ export function ConversationFilterTabs({ value, onChange }: ConversationFilterTa
       ))}
     </ScrollStrip>
   );
-}
+});

@@ -10,7 +10,7 @@ import { PlusIcon, SearchIcon } from '../../core/icons';
 import { useHashRoute } from '../../core/hooks';
 import { currentSession, hasSynced } from '../../core/session';
 import { Button, EmptyState, SkeletonRows } from '../../core/ui';
-import { listRoomsPinnedFirst } from '../model/roomList';
+import { listRoomsPinnedFirst, notDoneRooms } from '../model/roomList';
 import { GlobalSearchResults } from '../search/SearchPanel';
 import { useAiHandledTime } from './aiHandled';
 import { ConnectionBanner } from './ConnectionBanner';
@@ -38,11 +38,11 @@ export interface ConversationSidebarProps {
 
 const rowHeight = () => CONVERSATION_ROW_HEIGHT;
 
-function roomsNow(): Room[] {
+function roomsNow(): { rooms: Room[]; notDone: Room[] } {
   try {
-    return listRoomsPinnedFirst();
+    return { rooms: listRoomsPinnedFirst(), notDone: notDoneRooms().rooms.slice() };
   } catch {
-    return []; // signed out under the screen
+    return { rooms: [], notDone: [] }; // signed out under the screen
   }
 }
 
@@ -57,12 +57,13 @@ export function ConversationSidebar({ activeId, onOpen, onNewGroup, onOpenPerson
 
   const synced = hasSynced();
   // Every change signal gives a new version: the list is read again then, not on other renders.
-  const rooms = useMemo(() => {
+  const { rooms, notDone } = useMemo(() => {
     void version;
-    return synced ? roomsNow() : [];
+    return synced ? roomsNow() : { rooms: [], notDone: [] };
   }, [synced, version]);
   const aiTime = useAiHandledTime(filter === 'ai');
-  const list = useMemo(() => filterConversations(rooms, filter, aiTime), [rooms, filter, aiTime]);
+  // The main filter is kept from the rooms that changed; the others are read whole when chosen.
+  const list = useMemo(() => (filter === 'all' ? notDone : filterConversations(rooms, filter, aiTime)), [rooms, notDone, filter, aiTime]);
   const activeIndex = activeId ? list.findIndex((r) => r.roomId === activeId) : -1;
   const blank = search.trim() === '';
   const people = frequentContactsCached(rooms, synced && filter === 'all' && blank);
@@ -71,10 +72,10 @@ export function ConversationSidebar({ activeId, onOpen, onNewGroup, onOpenPerson
   const snapshot = useMemo(() => (synced ? [] : readListSnapshot(userId, filter)), [synced, userId, filter]);
   useListSnapshotWriter(userId, filter, list, synced);
 
-  const chooseFilter = (key: ConversationFilterKey) => {
+  const chooseFilter = useCallback((key: ConversationFilterKey) => {
     setFilter(key);
     saveConversationFilter(key);
-  };
+  }, []);
   const openRoom = useCallback((roomId: string) => onOpen(roomId), [onOpen]);
   const openMenu = useCallback((room: Room, at: Point, sheet: boolean) => setMenu({ room, at, sheet }), []);
   // A menu asked for on a stored row opens on its room once the client has it.

@@ -36,20 +36,17 @@ export function ScrollStrip({ className, frameClassName = '', role, label, child
     const next = measure(el);
     setOverflow((o) => (o.before === next.before && o.after === next.after ? o : next));
   };
-  const updateRef = useRef(update);
-  // New content may change the width: measure after every render.
-  useEffect(() => {
-    updateRef.current = update;
-    update();
-  });
-
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const update = () => updateRef.current();
+    update();
     el.addEventListener('scroll', update, { passive: true });
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
     observer?.observe(el);
+    // New content may change the width. Measuring lays the page out, so it waits for content that
+    // changed rather than following every render of the screen above.
+    const content = typeof MutationObserver === 'undefined' ? null : new MutationObserver(update);
+    content?.observe(el, { childList: true, subtree: true, characterData: true });
     // A vertical wheel has nothing to scroll here: turn it sideways.
     const onWheel = (e: WheelEvent) => {
       if (Math.abs(e.deltaY) <= Math.abs(e.deltaX) || el.scrollWidth <= el.clientWidth) return;
@@ -61,7 +58,10 @@ export function ScrollStrip({ className, frameClassName = '', role, label, child
       el.removeEventListener('scroll', update);
       el.removeEventListener('wheel', onWheel);
       observer?.disconnect();
+      content?.disconnect();
     };
+    // `update` reads only the element and a state setter
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {

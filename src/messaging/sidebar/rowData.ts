@@ -3,6 +3,7 @@
 import type { Room } from 'matrix-js-sdk';
 import { roomAvatarMxc } from '../../core/people';
 import { getDraft } from '../model/drafts';
+import { onRoomChange, watchRoom } from '../model/roomChanges';
 import { mentionsMe } from '../model/mentions';
 import { highlightCount, isRoomMuted, isRoomPinned, isSentByMyAi, roomBadge, type RoomBadge } from '../model/roomList';
 import { dateLabel, dmPartner, lastActivityTs, lastMessageEvent, roomDisplayName, roomPreviewLine } from '../model/rooms';
@@ -17,8 +18,22 @@ export function rowBadgeText(badge: RoomBadge): string {
 
 const MENTION_WALK = 30;
 
+// Held per room while it has not changed and the push rules (which can make a highlight) are the same.
+const unreadMentions = new WeakMap<Room, { rules: unknown; value: boolean }>();
+onRoomChange((room) => unreadMentions.delete(room));
+
 /** A mention of the user newer than anything the user sent or read. */
 export function hasUnreadMentionOfMe(room: Room): boolean {
+  const rules = room.client.pushRules;
+  const known = unreadMentions.get(room);
+  if (known && known.rules === rules) return known.value;
+  watchRoom(room);
+  const value = unreadMentionNow(room);
+  unreadMentions.set(room, { rules, value });
+  return value;
+}
+
+function unreadMentionNow(room: Room): boolean {
   const me = room.myUserId;
   const events = room.getLiveTimeline().getEvents();
   for (let i = events.length - 1, seen = 0; i >= 0 && seen < MENTION_WALK; i--, seen++) {
