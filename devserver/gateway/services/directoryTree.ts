@@ -4,7 +4,7 @@
 import { HttpError, sendJson } from '../../http.ts';
 import type { ServiceDeps, ServiceRouter } from '../registry.ts';
 import { adminOf } from './directoryManage.ts';
-import { canSeeField, searchFinds, treeView } from './directoryVisibility.ts';
+import { canSeeField, searchReach, treeView } from './directoryVisibility.ts';
 import type { Directory, DirectoryDepartment } from '../state.ts';
 
 const noDirectory = () => new HttpError(404, 'M_NOT_FOUND', '该组织没有组织架构');
@@ -56,8 +56,9 @@ export function setupDirectoryTree(router: ServiceRouter, deps: ServiceDeps): vo
     const total = new Map<string, number>();
     for (const p of directory.people) if (p.d) for (const d of pathOf(byId, p.d)) total.set(d.id, (total.get(d.id) ?? 0) + 1);
     const view = treeView(deps, user.userId);
+    const finds = searchReach(deps, user.userId);
     const people = directory.people
-      .filter((p) => !disabled.has(p.u) && (p.n.toLowerCase().includes(q) || p.u.toLowerCase().includes(q)) && searchFinds(deps, user.userId, p.u))
+      .filter((p) => !disabled.has(p.u) && (p.n.toLowerCase().includes(q) || p.u.toLowerCase().includes(q)) && finds(p))
       .slice(0, limit)
       .map((p) => ({
         user_id: p.u,

@@ -2,32 +2,41 @@
 // whether a direct chat may be started with someone the tree does not show. Administrators are
 // not limited; the person and the administrators who manage them see every field.
 import type { ServiceDeps } from '../registry.ts';
-import type { DirectoryPerson } from '../state.ts';
+import type { Directory, DirectoryPerson } from '../state.ts';
 import { adminStore } from './directoryAdminStore.ts';
 import { adminOf, deptsOf, inScope, subtree } from './directoryManage.ts';
 
-/** Same department, one above or below the other, or direct manager and report. */
-function nearby(deps: Pick<ServiceDeps, 'state'>, viewer: DirectoryPerson, person: DirectoryPerson): boolean {
-  if (viewer.m === person.u || person.m === viewer.u) return true;
-  const directory = deps.state.directory;
-  if (!directory) return false;
+/**
+ * Whom the viewer is near: same department, one above or below the other, or direct manager and
+ * report. Built once per viewer, so a whole people list is one pass.
+ */
+function nearTo(directory: Directory, viewer: DirectoryPerson): (person: DirectoryPerson) => boolean {
   const mine = deptsOf(viewer);
-  const theirs = deptsOf(person);
-  const below = (ids: string[]) => subtree(directory, ids);
-  const under = below(mine);
-  const over = below(theirs);
-  return theirs.some((d) => under.has(d)) || mine.some((d) => over.has(d));
+  const under = subtree(directory, mine);
+  // a department above one of mine holds mine in its subtree
+  const byId = new Map(directory.departments.map((d) => [d.id, d]));
+  const above = new Set<string>();
+  for (const id of mine) for (let d = byId.get(id); d && !above.has(d.id); d = d.parent_id ? byId.get(d.parent_id) : undefined) above.add(d.id);
+  return (person) => viewer.m === person.u || person.m === viewer.u || deptsOf(person).some((d) => under.has(d) || above.has(d));
 }
+
+/** Whom the organisation tree shows the viewer; null when it shows everyone. */
+function treeReach(deps: Pick<ServiceDeps, 'state'>, viewer: DirectoryPerson | undefined): ((person: DirectoryPerson) => boolean) | null {
+  const { visibility } = adminStore(deps.state);
+  const directory = deps.state.directory;
+  if (visibility.tree === 'all' || !directory || !viewer) return null;
+  const near = nearTo(directory, viewer);
+  const open = visibility.tree === 'custom' ? subtree(directory, visibility.tree_depts) : new Set<string>();
+  return (person) => person.u === viewer.u || near(person) || deptsOf(person).some((d) => open.has(d));
+}
+
+const personOf = (deps: Pick<ServiceDeps, 'state'>, userId: string) => deps.state.directory?.people.find((p) => p.u === userId);
 
 /** Whether the organisation tree shows `personId` to `viewerId`. People outside the directory are not the tree's to hide. */
 function inTreeOf(deps: Pick<ServiceDeps, 'state'>, viewerId: string, personId: string): boolean {
-  const { visibility } = adminStore(deps.state);
-  const directory = deps.state.directory;
-  const viewer = directory?.people.find((p) => p.u === viewerId);
-  const person = directory?.people.find((p) => p.u === personId);
-  if (visibility.tree === 'all' || !directory || !viewer || !person || viewerId === personId) return true;
-  if (nearby(deps, viewer, person)) return true;
-  return visibility.tree === 'custom' && deptsOf(person).some((d) => subtree(directory, visibility.tree_depts).has(d));
+  const person = personOf(deps, personId);
+  const reach = treeReach(deps, personOf(deps, viewerId));
+  return !person || !reach || reach(person);
 }
 
 /**
@@ -35,11 +44,12 @@ function inTreeOf(deps: Pick<ServiceDeps, 'state'>, viewerId: string, personId: 
  * that hold them (with every department above), or null for the whole tree.
  */
 export function treeView(deps: Pick<ServiceDeps, 'homeserver' | 'state'>, viewerId: string): { people: Set<string>; depts: Set<string> } | null {
-  const { visibility } = adminStore(deps.state);
   const directory = deps.state.directory;
-  const viewer = directory?.people.find((p) => p.u === viewerId);
-  if (visibility.tree === 'all' || !directory || !viewer || adminOf(deps, viewerId)) return null;
-  const people = new Set(directory.people.filter((p) => inTreeOf(deps, viewerId, p.u)).map((p) => p.u));
+  const viewer = personOf(deps, viewerId);
+  const reach = adminOf(deps, viewerId) ? null : treeReach(deps, viewer);
+  if (!directory || !viewer || !reach) return null;
+  const { visibility } = adminStore(deps.state);
+  const people = new Set(directory.people.filter(reach).map((p) => p.u));
   const byId = new Map(directory.departments.map((d) => [d.id, d]));
   const depts = new Set<string>();
   const withParents = (id: string) => {
@@ -51,10 +61,10 @@ export function treeView(deps: Pick<ServiceDeps, 'homeserver' | 'state'>, viewer
   return { people, depts };
 }
 
-/** Whether people search finds `personId` for `viewerId`: everyone, or whom the tree shows. */
-export function searchFinds(deps: Pick<ServiceDeps, 'homeserver' | 'state'>, viewerId: string, personId: string): boolean {
-  if (adminStore(deps.state).visibility.search === 'all' || adminOf(deps, viewerId)) return true;
-  return inTreeOf(deps, viewerId, personId);
+/** Whom people search finds for `viewerId`: everyone, or whom the tree shows. */
+export function searchReach(deps: Pick<ServiceDeps, 'homeserver' | 'state'>, viewerId: string): (person: DirectoryPerson) => boolean {
+  const reach = adminStore(deps.state).visibility.search === 'all' || adminOf(deps, viewerId) ? null : treeReach(deps, personOf(deps, viewerId));
+  return (person) => !reach || reach(person);
 }
 
 /** Why the caller may not start a direct chat with these people, or none. Someone already in a room with the caller is reachable. */
@@ -76,9 +86,10 @@ export function canSeeField(deps: ServiceDeps, viewerId: string, person: Directo
   if (admin && deptsOf(person).some((d) => inScope(admin, d))) return true;
   const level = adminStore(deps.state).visibility.fields[field] ?? 'all';
   if (level === 'all') return true;
-  const viewer = deps.state.directory?.people.find((p) => p.u === viewerId);
-  if (!viewer) return false;
+  const viewer = personOf(deps, viewerId);
+  const directory = deps.state.directory;
+  if (!viewer || !directory) return false;
   if (level === 'managers') return person.m === viewerId;
-  if (level === 'dept') return nearby(deps, viewer, person);
+  if (level === 'dept') return nearTo(directory, viewer)(person);
   return false;
 }
