@@ -270,20 +270,38 @@ export async function createMatrixClient(record: SessionRecord): Promise<MatrixC
 }
 
 /** The sync request a client has in flight, read from the library's sync loop. */
-function syncInFlight(client: MatrixClient): Promise<unknown> | undefined {
-  return (client as unknown as { syncApi?: { currentSyncRequest?: Promise<unknown> } }).syncApi?.currentSyncRequest;
+type SyncLoop = { currentSyncRequest?: Promise<unknown> };
+
+function syncLoopOf(client: MatrixClient): SyncLoop | undefined {
+  return (client as unknown as { syncApi?: SyncLoop }).syncApi;
+}
+
+// The library sends its first /sync before it has read its cache, and a loop stopped before it
+// got there still sends it (with its aborted signal) and awaits it only after the cache: stopped
+// in between, that request's abort would be an unhandled rejection. Every request of a stopped
+// loop is therefore taken care of here.
+function quietStoppedLoop(loop: SyncLoop): void {
+  let request = loop.currentSyncRequest;
+  request?.catch(() => {});
+  Object.defineProperty(loop, 'currentSyncRequest', {
+    configurable: true,
+    get: () => request,
+    set: (next: Promise<unknown> | undefined) => {
+      next?.catch(() => {});
+      request = next;
+    },
+  });
 }
 
 function stopClient(client: MatrixClient): void {
-  // The library sends its first /sync before it has read its cache; stopped in between, its loop
-  // never awaits that request, whose abort would then be an unhandled rejection.
-  const firstSync = syncInFlight(client);
+  // the library lets go of its loop when it stops
+  const loop = syncLoopOf(client);
   try {
     client.stopClient();
   } catch {
     // a client that fails to stop is dropped all the same
   }
-  firstSync?.catch(() => {});
+  if (loop) quietStoppedLoop(loop);
 }
 
 /** Closes the client's cache (and its worker); a cache about to be cleared stays open for that. */
