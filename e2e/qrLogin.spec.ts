@@ -17,7 +17,6 @@ const LONG = { timeout: 30_000 };
 test.skip(() => !servers().local, 'the QR-login service is the local gateway’s own');
 
 const require = createRequire(import.meta.url);
-const { PNG } = require('pngjs') as { PNG: { sync: { read(png: Buffer): { width: number; height: number; data: Buffer } } } };
 const ZXing = require('html5-qrcode/third_party/zxing-js.umd.js') as {
   RGBLuminanceSource: new (lum: Uint8ClampedArray, w: number, h: number) => unknown;
   HybridBinarizer: new (source: unknown) => unknown;
@@ -25,38 +24,42 @@ const ZXing = require('html5-qrcode/third_party/zxing-js.umd.js') as {
   QRCodeReader: new () => { decode(bitmap: unknown): { getText(): string } };
 };
 
-/** Reads the QR code the page shows, as a camera would: from its pixels, drawn large enough to be sharp. */
+const codeSrc = async (page: Page) => (await page.getByRole('img', { name: '登录二维码' }).getAttribute('src')) ?? '';
+
+/**
+ * Reads the QR code the page shows, as a camera would from a sharp picture: the drawing's path
+ * (rows of dark runs, one module high) is laid out at ten pixels a module inside a quiet zone of
+ * four, then decoded.
+ */
 async function readCodeOnScreen(page: Page): Promise<string> {
-  const src = (await page.getByRole('img', { name: '登录二维码' }).getAttribute('src')) ?? '';
-  // Whole pixels per module and a quiet zone of four modules, so every module reads as clean black or white.
+  const src = await codeSrc(page);
   const svg = decodeURIComponent(src.slice(src.indexOf(',') + 1));
   const modules = Number(/viewBox="0 0 (\d+) \d+"/.exec(svg)?.[1]);
-  if (!Number.isInteger(modules) || modules < 21) throw new Error(`no QR code in ${svg.slice(0, 80)}`);
-  const size = modules * 10;
-  const lens = await page.context().newPage();
-  let shot: Buffer;
-  try {
-    await lens.setContent(`<img id="code" width="${size}" height="${size}">`);
-    await lens.locator('#code').evaluate((img, url) => new Promise((resolve) => {
-      (img as HTMLImageElement).onload = resolve;
-      (img as HTMLImageElement).src = url;
-    }), src);
-    shot = await lens.locator('#code').screenshot();
-  } finally {
-    await lens.close();
-  }
-  const png = PNG.sync.read(shot);
-  const pad = 40;
-  const w = png.width + 2 * pad;
-  const h = png.height + 2 * pad;
-  const lum = new Uint8ClampedArray(w * h).fill(255);
-  for (let y = 0; y < png.height; y++) {
-    for (let x = 0; x < png.width; x++) {
-      const i = (y * png.width + x) * 4;
-      lum[(y + pad) * w + x + pad] = (png.data[i] * 299 + png.data[i + 1] * 587 + png.data[i + 2] * 114) / 1000;
+  const path = /<path stroke="[^"]*"[^>]* d="([^"]+)"/.exec(svg)?.[1];
+  if (!Number.isInteger(modules) || modules < 21 || !path) throw new Error(`no QR code in ${svg.slice(0, 80)}`);
+  const dark = new Set<number>();
+  let x = 0;
+  let y = 0;
+  for (const [, cmd, args] of path.matchAll(/([MmHh])([^MmHh]*)/g)) {
+    const [a, b = 0] = args.trim().split(/[\s,]+/).map(Number);
+    if (cmd === 'M') [x, y] = [a, b];
+    else if (cmd === 'm') [x, y] = [x + a, y + b];
+    else {
+      const to = cmd === 'h' ? x + a : a;
+      for (let col = x; col < to; col++) dark.add(Math.floor(y) * modules + col);
+      x = to;
     }
   }
-  const bitmap = new ZXing.BinaryBitmap(new ZXing.HybridBinarizer(new ZXing.RGBLuminanceSource(lum, w, h)));
+  const scale = 10;
+  const quiet = 4;
+  const side = (modules + 2 * quiet) * scale;
+  const lum = new Uint8ClampedArray(side * side).fill(255);
+  for (const cell of dark) {
+    const row = Math.floor(cell / modules) + quiet;
+    const col = (cell % modules) + quiet;
+    for (let dy = 0; dy < scale; dy++) lum.fill(0, (row * scale + dy) * side + col * scale, (row * scale + dy) * side + (col + 1) * scale);
+  }
+  const bitmap = new ZXing.BinaryBitmap(new ZXing.HybridBinarizer(new ZXing.RGBLuminanceSource(lum, side, side)));
   return new ZXing.QRCodeReader().decode(bitmap).getText();
 }
 
@@ -126,8 +129,10 @@ test('the phone scans the computer’s code and confirms; the computer lands sig
     await expect(dialog).toBeHidden();
     await expect(page.getByText('已在手机上取消登录')).toBeVisible(LONG);
     await page.screenshot({ path: `${SHOTS}/computer-cancelled.png` });
+    const cancelledCode = await codeSrc(page);
     await page.getByRole('button', { name: /刷新二维码/ }).click();
     await expect(page.getByText(/^二维码 \d+ 秒后自动刷新$/)).toBeVisible(LONG);
+    await expect.poll(() => codeSrc(page), LONG).not.toBe(cancelledCode);
     const fresh = await readCodeOnScreen(page);
     expect(fresh).not.toBe(text);
 
