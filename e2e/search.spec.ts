@@ -110,6 +110,8 @@ test('the search and the new-group sheet on a 390 px phone screen', async ({ pag
     await page.setViewportSize({ width: 1280, height: 800 });
     await signInByPassword(page, servers);
     await page.setViewportSize({ width: 390, height: 844 });
+    // the phone layout mounts a search box of its own: fill that one, not the one going away
+    await expect(page.getByRole('banner').getByRole('heading', { name: '消息', level: 1 })).toBeVisible();
 
     await page.locator('#global-search').fill(fixture.word);
     const history = page.getByRole('region', { name: '聊天记录' });
