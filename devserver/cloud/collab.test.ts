@@ -117,6 +117,9 @@ describe('administration permissions', () => {
     expect((await as('acme', 'own')('POST', '/orgs/acme/members/acme.mem2/deactivate')).status).toBe(200);
     expect(hs.admin.devices(userId)).toEqual([]);
     expect(hs.admin.membership(room, userId)).toBe('leave');
+    const again = await fetch(`${hs.url}/_matrix/client/v3/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: 'acme.mem2' }, password: 'pw-mem2' }) });
+    expect(again.status).toBe(401);
+    expect((await again.json()).errcode).toBe('M_USER_LOCKED');
   });
 
   it('refuses a new member once the plan’s seats are taken', async () => {

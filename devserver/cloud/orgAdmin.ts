@@ -80,6 +80,8 @@ export const orgAdminModule: CloudModule = {
       const userId = matrixUserId(deps, m.localpart);
       if (hs?.admin.user(userId)) {
         hs.admin.signOutAll(userId);
+        // no password or token sign-in brings a deactivated member back
+        hs.admin.setLocked(userId, true);
         for (const roomId of [...hs.admin.roomsOf(userId, 'join'), ...hs.admin.roomsOf(userId, 'invite')]) hs.admin.leaveRoom(userId, roomId);
       }
       sendJson(ctx.res, 200, {});

@@ -26,6 +26,7 @@ import {
 import { deflatedZip, excelLikeWorkbook } from '../testing/zip';
 
 const enc = new TextEncoder();
+const REL_NS = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
 const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
 const fileOf = (data: string | Uint8Array, name: string) => Object.assign(new Blob([data as BlobPart]), { name });
 
@@ -314,6 +315,19 @@ describe('crafted workbooks', () => {
     const bomb = deflatedZip([{ name: 'xl/worksheets/sheet1.xml', data: new Uint8Array(70 * 1024 * 1024).fill(0x20) }]);
     expect(bomb.length).toBeLessThan(200_000);
     await expect(readXlsxRows(bomb)).rejects.toThrow('Excel 文件已损坏');
+  });
+
+  it('counts the whole file by inflated bytes, not by characters', async () => {
+    // Three parts of Chinese text: under 64 MiB each and far under 128 Mi characters, over 128 MiB together.
+    const pad = (mib: number) => '中'.repeat((mib * 1024 * 1024) / 3);
+    const main = 'http://schemas.openxmlformats.org/spreadsheetml/2006/main';
+    const zip = deflatedZip([
+      { name: 'xl/workbook.xml', data: `<workbook xmlns="${main}" xmlns:r="${REL_NS}"><sheets><sheet name="S" sheetId="1" r:id="rId1"/></sheets><!--${pad(9)}--></workbook>` },
+      { name: 'xl/_rels/workbook.xml.rels', data: '<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/></Relationships>' },
+      { name: 'xl/sharedStrings.xml', data: `<sst xmlns="${main}"><si><t>${pad(60)}</t></si></sst>` },
+      { name: 'xl/worksheets/sheet1.xml', data: sheetXml(`<row r="1"><c r="A1" t="s"><v>0</v></c></row>`).replace('</worksheet>', `<!--${pad(60)}--></worksheet>`) },
+    ]);
+    await expect(readXlsxRows(zip)).rejects.toThrow('Excel 文件已损坏');
   });
 });
 

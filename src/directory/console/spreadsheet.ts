@@ -145,18 +145,18 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
   return out;
 }
 
-export async function readZipEntryText(bytes: Uint8Array, entry: ZipEntry, limit = MAX_PART_BYTES): Promise<string> {
+async function readZipEntryBytes(bytes: Uint8Array, entry: ZipEntry, limit: number): Promise<Uint8Array> {
   const raw = bytes.subarray(entry.offset, entry.offset + entry.csize);
-  let data: Uint8Array;
   if (entry.method === 0) {
     if (raw.length > limit) throw new Error(DAMAGED);
-    data = raw;
-  } else if (entry.method === 8) {
-    data = await inflateRaw(raw, limit);
-  } else {
-    throw new Error('不支持的压缩方式');
+    return raw;
   }
-  return utf8.decode(data);
+  if (entry.method === 8) return inflateRaw(raw, limit);
+  throw new Error('不支持的压缩方式');
+}
+
+export async function readZipEntryText(bytes: Uint8Array, entry: ZipEntry, limit = MAX_PART_BYTES): Promise<string> {
+  return utf8.decode(await readZipEntryBytes(bytes, entry, limit));
 }
 
 function byLocalName(node: Document | Element, name: string): Element[] {
@@ -211,9 +211,10 @@ export async function readXlsxRows(bytes: Uint8Array): Promise<Table> {
   const partText = async (name: string): Promise<string | null> => {
     const entry = entries.get(name);
     if (!entry) return null;
-    const text = await readZipEntryText(bytes, entry, Math.min(MAX_PART_BYTES, budget));
-    budget -= text.length;
-    return text;
+    // The whole file's budget counts inflated bytes: Chinese text takes three a character.
+    const data = await readZipEntryBytes(bytes, entry, Math.min(MAX_PART_BYTES, budget));
+    budget -= data.length;
+    return utf8.decode(data);
   };
   const part = async (name: string): Promise<Document | null> => {
     const text = await partText(name);
