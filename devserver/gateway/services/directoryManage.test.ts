@@ -7,6 +7,7 @@ import { createGatewayState } from '../state.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
+let state: ReturnType<typeof createGatewayState>;
 const tokens: Record<string, string> = {};
 
 async function login(user: string): Promise<string> {
@@ -28,7 +29,7 @@ const call = (who: string, method: string, path: string, body?: unknown) =>
 beforeAll(async () => {
   hs = await startHomeserver({ port: 0 });
   const u = (lp: string) => `@${lp}:${hs.serverName}`;
-  const state = createGatewayState({
+  state = createGatewayState({
     directory: {
       departments: [
         { id: 'rd', name: '研发部', parent_id: null, sort: 1, leaders: [] },
@@ -117,5 +118,20 @@ describe('scope and permissions', () => {
     expect((await call('root', 'PUT', '/admins', { admins: [{ user_id: `@dev:${hs.serverName}`, role: 'sub', scope: ['fe'], perms: ['audit', 'bogus'] }] })).status).toBe(200);
     expect(await (await call('dev', 'GET', '/me')).json()).toEqual({ role: 'sub', scope: [{ id: 'fe', path: '研发部/前端组' }], perms: ['audit'] });
     expect(await (await call('lead', 'GET', '/me')).json()).toEqual({ scope: [], perms: [] });
+  });
+});
+
+describe('a large organisation', () => {
+  it('answers the whole member list the page asks for, past a thousand people', async () => {
+    const people = state.directory!.people;
+    const extra = Array.from({ length: 10_000 }, (_, i) => ({ u: `@p${i}:${hs.serverName}`, n: `成员${i}`, m: null, d: 'sales', t: '' }));
+    people.push(...extra);
+    try {
+      const body = await (await call('root', 'GET', '/members?limit=10100&dept=sales')).json();
+      expect(body.total).toBe(10_001);
+      expect(body.members).toHaveLength(10_001);
+    } finally {
+      people.splice(people.length - extra.length, extra.length);
+    }
   });
 });

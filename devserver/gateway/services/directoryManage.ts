@@ -96,7 +96,8 @@ export function setupDirectoryManage(router: ServiceRouter, deps: ServiceDeps): 
     const withSub = url.searchParams.get('sub') !== 'false' && url.searchParams.get('direct') !== '1';
     const onlyUser = url.searchParams.get('user');
     const unassigned = url.searchParams.get('unassigned') === '1';
-    const limit = Math.max(1, Math.min(1000, Number(url.searchParams.get('limit')) || 200));
+    // The list asks again for everything it shows, 300 more each time: a cap below the organisation would strand it.
+    const limit = Math.max(1, Math.min(100_000, Number(url.searchParams.get('limit')) || 200));
     const disabled = new Set(directory.disabled ?? []);
     const visible = directory.people.filter((p) => inScope(caller, p.d));
     const deptSet = dept ? (withSub ? subtree(directory, [dept]) : new Set([dept])) : null;
