@@ -1,5 +1,5 @@
 // The bulk import on the seeded organisation: the super administrator downloads the template,
-// fills it with three new colleagues, previews, applies, finds them in the contacts and rolls back.
+// fills it with three new colleagues, previews, applies, finds them in the contacts and the console's member list and rolls back.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { buildXlsx, readXlsxRows } from '../src/directory/console/spreadsheet';
@@ -60,6 +60,13 @@ test('the administrator imports three people from the template and rolls the imp
   await expect(contacts.getByLabel(`查看资料：${names[1]}`)).toBeVisible();
   await expect(contacts.getByText(/顾问.*一组/)).toBeVisible();
   await contactsPage.screenshot({ path: `${SHOTS}/import-contacts.png` });
+  // and the console's member list holds them under the new department
+  await contactsPage.evaluate(() => (window.location.hash = '#/admin/structure'));
+  const tree = contactsPage.getByRole('tree', { name: '部门树' });
+  await tree.getByRole('treeitem', { name: /导入测试部/ }).first().click();
+  const members = contactsPage.getByRole('table', { name: '成员列表' });
+  for (const name of names) await expect(members.getByRole('cell', { name, exact: true })).toBeVisible({ timeout: 20_000 });
+  await contactsPage.evaluate(() => (window.location.hash = '#/contacts'));
 
   await done.getByRole('button', { name: '撤销这次导入' }).click();
   const dialog = page.getByRole('dialog', { name: '撤销这次导入？' });
