@@ -49,6 +49,14 @@ export function StructurePage({ role }: ConsolePageProps) {
     [org],
   );
 
+  // A department just created or moved is in the snapshot only once the reload after the change
+  // lands: its path is opened again then.
+  const [reopen, setReopen] = useState<{ id: string; before: DirectorySnapshot } | null>(null);
+  if (org && reopen && org !== reopen.before && org.byId.has(reopen.id)) {
+    setReopen(null);
+    if (sel.kind === 'dept' && sel.id === reopen.id) setExpanded((prev) => new Set([...prev, ...deptPath(org, reopen.id).map((d) => d.id)]));
+  }
+
   // a sub-administrator starts on its first scope department
   // (whenever the snapshot is loaded again or the role changes while the selection is `all`)
   const firstScope = role.role === 'sub' ? role.scope.find((s) => org?.byId.has(s.id))?.id : undefined;
@@ -125,6 +133,7 @@ export function StructurePage({ role }: ConsolePageProps) {
             setEdit(null);
             onChanged();
             open(id);
+            setReopen({ id, before: org });
           }}
         />
       )}

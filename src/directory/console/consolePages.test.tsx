@@ -317,6 +317,31 @@ describe('AiPolicyPage', () => {
     expect(api.putAiPolicy).toHaveBeenCalledWith({ pause_all: { on: true, reason: '安全事件' } });
     expect(toastText()).toBe('已暂停全员 AI');
   });
+
+  it('shows a sub-administrator every control disabled, no member pause and no footer', async () => {
+    const settings = { ...POLICY.settings, ai_users: { mode: 'some', depts: [{ id: 'rd' }], users: [] }, paused_all: { by_name: '李娜', at: Date.UTC(2027, 0, 2), reason: '演练' } };
+    api.aiPolicy.mockResolvedValue({ ...POLICY, settings, can_edit: false });
+    await show(<AiPolicyPage role={SUB} />);
+    expect(screen.getByText('子管理员只能查看，修改需要超级管理员。')).toBeTruthy();
+    expect(screen.getByText(/^全员 AI 已暂停 · 李娜 · .+ · 演练$/)).toBeTruthy();
+    const controls = [
+      ...screen.getAllByRole('radio'),
+      ...document.querySelectorAll('select'),
+      ...within(screen.getByRole('group', { name: '允许的 AI 客户端' })).getAllByRole('button'),
+      ...['审批敏感字段', '站点敏感字段', '敏感网盘文件夹', '敏感站点'].map((label) => screen.getByLabelText(label)),
+      screen.getByRole('button', { name: '恢复全员 AI' }),
+      screen.getByRole('button', { name: '恢复' }),
+    ];
+    for (const control of controls) expect(control).toHaveProperty('disabled', true);
+    expect(screen.queryByPlaceholderText('暂停某人的 AI…')).toBeNull();
+    expect(screen.queryByLabelText('暂停原因')).toBeNull();
+    expect(screen.queryByRole('button', { name: '暂停' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^(保存|还原)$/ })).toBeNull();
+    // the department picker shown for "指定部门或人" keeps its choice
+    fireEvent.click(screen.getByRole('button', { name: '移除' }));
+    expect(screen.getByText('研发部')).toBeTruthy();
+    expect(api.putAiPolicy).not.toHaveBeenCalled();
+  });
 });
 
 describe('VisibilityPage', () => {
@@ -335,5 +360,20 @@ describe('VisibilityPage', () => {
     await click(screen.getByRole('button', { name: '保存' }));
     expect(api.putVisibility).toHaveBeenCalledWith({ ...ANSWER.settings, tree: 'custom' });
     expect(toastText()).toBe('没有变化');
+  });
+
+  it.each([
+    ['a sub-administrator', SUB, '子管理员只能查看，修改需要超级管理员。'],
+    ['an administrator the server lets only read', SUPER, '你只能查看，修改需要超级管理员。'],
+  ])('shows %s every choice disabled and no footer', async (_case, role, line) => {
+    api.visibility.mockResolvedValue({ ...ANSWER, settings: { ...ANSWER.settings, tree: 'custom', tree_depts: ['rd'] }, can_edit: false });
+    await show(<VisibilityPage role={role} />);
+    expect(screen.getByText(line)).toBeTruthy();
+    for (const radio of screen.getAllByRole('radio')) expect(radio).toHaveProperty('disabled', true);
+    expect(screen.getByLabelText('手机号可见范围')).toHaveProperty('disabled', true);
+    expect(screen.queryByRole('button', { name: /^(保存|还原)$/ })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '移除' }));
+    expect(screen.getByText('研发部')).toBeTruthy();
+    expect(api.putVisibility).not.toHaveBeenCalled();
   });
 });
