@@ -1,9 +1,11 @@
 import { Button, EmptyState } from '../core/ui';
-import { WorkError } from './workApi';
+
+// The work service's and the sites service's errors both carry the HTTP status.
+const statusOf = (error: unknown) => (error instanceof Error && 'status' in error ? error.status : undefined);
 
 export function WorkErrorView({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
   const message = error instanceof Error ? error.message : String(error);
-  if (error instanceof WorkError && error.status === 403) return <EmptyState icon="🔒" title="没有权限" sub={message} />;
+  if (statusOf(error) === 403) return <EmptyState icon="🔒" title="没有权限" sub={message} />;
   return (
     <EmptyState
       icon={'\u26a0\ufe0f'}

@@ -18,9 +18,11 @@ export function SiteDataTab({ record }: { record: SiteRecord }) {
   const [q, setQ] = useState('');
   const [cursor, setCursor] = useState<string | null>(null);
   const slug = record.site.slug;
-  const page = useWorkData(() => (table ? sitesApi.query(slug, table, q, cursor) : Promise.resolve({ items: [], next: null, total: 0 })), [slug, table, q, cursor]);
-  if (tables.length === 0) return <EmptyState icon="🗂" title="没有数据表" />;
+  // A reloaded record may have lost the chosen table or gained a first one: load what the selector shows.
   const current = tables.find((t) => t.name === table) ?? tables[0];
+  const shown = current?.name ?? '';
+  const page = useWorkData(() => (shown ? sitesApi.query(slug, shown, q, cursor) : Promise.resolve({ items: [], next: null, total: 0 })), [slug, shown, q, cursor]);
+  if (!current) return <EmptyState icon="🗂" title="没有数据表" />;
   const fields = Object.entries(current.fields ?? {});
   const items = page.data?.items ?? [];
   const exportCsv = () => sitesApi.exportCsv(slug, current.name, `${record.site.name}-${current.name}.csv`).catch((err: unknown) => toast(errorMessage(err), 'err'));

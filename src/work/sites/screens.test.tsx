@@ -1,16 +1,18 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SiteRecord } from './records';
+import toneStyles from '../../core/ui/TonePill.module.css';
+import type { SiteListItem, SiteRecord } from './records';
 
 const api = { get: vi.fn(), launch: vi.fn(), permissions: vi.fn(), create: vi.fn(), list: vi.fn(), rollback: vi.fn(), publish: vi.fn() };
-vi.mock('./sitesApi', () => ({ sitesApi: api, fetchSiteInfo: vi.fn(async () => ({ can_create: true, create_blocked: '', org_admin: false, origin_template: '' })) }));
+const siteInfo = vi.fn();
+vi.mock('./sitesApi', () => ({ sitesApi: api, fetchSiteInfo: () => siteInfo() }));
 vi.mock('../../core/matrix', () => ({ getClient: () => null }));
 const toastSpy = vi.fn();
 vi.mock('../../core/ui', async (importOriginal) => ({ ...(await importOriginal<object>()), toast: (...a: unknown[]) => toastSpy(...a), PeopleSelect: () => null }));
 
 const { SiteViewer } = await import('./SiteViewer');
 const { SitePermissionsTab, SiteSettingsPage } = await import('./SiteSettingsPage');
-const { NewSiteDialog } = await import('./SiteList');
+const { NewSiteDialog, SiteList } = await import('./SiteList');
 const { SiteVersionsTab } = await import('./SiteDataTabs');
 
 const flush = () => act(async () => undefined);
@@ -30,6 +32,9 @@ let launches = 0;
 beforeEach(() => {
   for (const f of Object.values(api)) f.mockReset();
   toastSpy.mockReset();
+  siteInfo.mockReset();
+  siteInfo.mockResolvedValue({ can_create: true, create_blocked: '', org_admin: false, origin_template: '' });
+  localStorage.clear();
   launches = 0;
   api.launch.mockImplementation(async () => ({ url: `${ORIGIN}/~s/t${++launches}/`, origin: ORIGIN }));
 });
@@ -224,5 +229,149 @@ describe('SiteVersionsTab', () => {
     await flush();
     expect(toastSpy).toHaveBeenLastCalledWith('没有这个版本', 'err');
     expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('SiteList', () => {
+  const site = (over: Partial<SiteListItem>): SiteListItem => ({ id: over.slug ?? 'x', slug: 'crm-2025', name: '客户台账', role: 'viewer', updated: Date.now(), owner_name: '张伟', ...over });
+
+  it.each([
+    ['all', '全部', '这里还没有站点'],
+    ['mine', '我建的', '你还没有建过站点'],
+    ['shared', '共享给我的', '这里还没有站点'],
+    ['company', '全公司', '这里还没有站点'],
+  ])('keeps the filter %s on the device and opens on it again, with its empty state', async (filter, chip, empty) => {
+    api.list.mockResolvedValue([]);
+    const first = render(<SiteList navigate={vi.fn()} />);
+    await flush();
+    expect(api.list).toHaveBeenLastCalledWith('all', '');
+    fireEvent.click(screen.getByRole('button', { name: chip }));
+    await flush();
+    expect(localStorage.getItem('sites.filter')).toBe(filter);
+    expect(api.list).toHaveBeenLastCalledWith(filter, '');
+    first.unmount();
+    api.list.mockClear();
+    render(<SiteList navigate={vi.fn()} />);
+    await flush();
+    expect(api.list.mock.calls).toEqual([[filter, '']]);
+    expect(screen.getByRole('button', { name: chip }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText(empty)).toBeTruthy();
+  });
+
+  it('opens on "全部" when the saved filter is unknown, and still switches when the storage refuses', async () => {
+    api.list.mockResolvedValue([]);
+    localStorage.setItem('sites.filter', 'everything');
+    const refuse = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    try {
+      render(<SiteList navigate={vi.fn()} />);
+      await flush();
+      expect(api.list).toHaveBeenLastCalledWith('all', '');
+      fireEvent.click(screen.getByRole('button', { name: '全公司' }));
+      await flush();
+      expect(api.list).toHaveBeenLastCalledWith('company', '');
+      expect(screen.getByRole('button', { name: '全公司' }).getAttribute('aria-pressed')).toBe('true');
+    } finally {
+      refuse.mockRestore();
+    }
+  });
+
+  it('loads the list again for every change of the search text and on a change elsewhere', async () => {
+    api.list.mockResolvedValue([]);
+    render(<SiteList navigate={vi.fn()} />);
+    await flush();
+    const search = screen.getByPlaceholderText('搜索站点');
+    for (const text of ['报', '报销', '报']) {
+      fireEvent.change(search, { target: { value: text } });
+      await flush();
+    }
+    expect(api.list.mock.calls).toEqual([
+      ['all', ''],
+      ['all', '报'],
+      ['all', '报销'],
+      ['all', '报'],
+    ]);
+    await act(async () => {
+      window.dispatchEvent(new Event('work:changed'));
+    });
+    expect(api.list).toHaveBeenCalledTimes(5);
+    expect(api.list).toHaveBeenLastCalledWith('all', '报');
+  });
+
+  it('disables "＋ 新建站点" with the server’s reason, while the empty list’s button still opens the dialog', async () => {
+    siteInfo.mockResolvedValue({ can_create: false, create_blocked: '只有组织管理员能建站点', org_admin: false, origin_template: '' });
+    api.list.mockResolvedValue([]);
+    api.create.mockRejectedValue(new Error('只有组织管理员能建站点'));
+    render(<SiteList navigate={vi.fn()} />);
+    await flush();
+    const head = screen.getByRole('button', { name: '＋ 新建站点' }) as HTMLButtonElement;
+    expect(head.disabled).toBe(true);
+    expect(head.title).toBe('只有组织管理员能建站点');
+    expect(screen.queryByRole('button', { name: '组织策略' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '新建站点' }));
+    fireEvent.change(screen.getByPlaceholderText('例如：报销登记'), { target: { value: '报销登记' } });
+    fireEvent.click(screen.getByRole('button', { name: '建一个空白站点' }));
+    await flush();
+    expect(toastSpy).toHaveBeenLastCalledWith('只有组织管理员能建站点', 'err');
+    const retry = screen.getByRole('button', { name: '建一个空白站点' }) as HTMLButtonElement;
+    expect(retry.disabled).toBe(false);
+  });
+
+  it('keeps "＋ 新建站点" enabled until the service information says otherwise', async () => {
+    siteInfo.mockReturnValue(new Promise(() => {}));
+    api.list.mockResolvedValue([]);
+    render(<SiteList navigate={vi.fn()} />);
+    await flush();
+    expect((screen.getByRole('button', { name: '＋ 新建站点' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('leads an organisation administrator to the site policy', async () => {
+    siteInfo.mockResolvedValue({ can_create: true, create_blocked: '', org_admin: true, origin_template: '' });
+    api.list.mockResolvedValue([]);
+    const navigate = vi.fn();
+    render(<SiteList navigate={navigate} />);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '组织策略' }));
+    expect(navigate).toHaveBeenCalledWith('work/sites/_policy');
+  });
+
+  it('shows each site as a card in the server’s order, opening the site', async () => {
+    api.list.mockResolvedValue([
+      site({ slug: 'expense-log', name: '报销登记', role: 'editor', company: true, description: '员工交发票', status: 'published', published_version: 3 }),
+      site({ slug: 'draft-site', name: '草稿站', role: 'owner', status: 'draft' }),
+      site({ slug: 'quiet-site', name: '静默站', role: 'reader', status: 'published', published_version: 1 }),
+    ]);
+    const navigate = vi.fn();
+    render(<SiteList navigate={navigate} />);
+    await flush();
+    const cards = screen.getAllByRole('button', { name: /报销登记|草稿站|静默站/ });
+    expect(cards.map((c) => within(c).getByText(/^(报销登记|草稿站|静默站)$/).textContent)).toEqual(['报销登记', '草稿站', '静默站']);
+    const [published, draft, quiet] = cards;
+    expect(within(published).getByText('编辑者').className).toContain(toneStyles.blue);
+    expect(within(published).getByText('全公司').className).toContain(toneStyles.amber);
+    expect(within(published).getByText('员工交发票')).toBeTruthy();
+    expect(within(published).getByText('张伟 · 刚刚更新 · v3')).toBeTruthy();
+    expect(within(draft).getByText('所有者').className).toContain(toneStyles.violet);
+    expect(within(draft).queryByText('全公司')).toBeNull();
+    expect(within(draft).getByText('还没有发布')).toBeTruthy();
+    expect(within(draft).getByText('张伟 · 刚刚更新 · 未发布')).toBeTruthy();
+    // A role the tables don't know reads as its key, in gray; a published site without a description shows no line for it.
+    expect(within(quiet).getByText('reader').className).toContain(toneStyles.gray);
+    expect(within(quiet).queryByText('还没有发布')).toBeNull();
+    fireEvent.click(draft);
+    expect(navigate).toHaveBeenCalledWith('work/sites/draft-site');
+  });
+
+  it('shows a failed load with a retry that loads the list again', async () => {
+    api.list.mockRejectedValueOnce(new Error('请求失败（502）')).mockResolvedValue([site({ name: '客户台账' })]);
+    render(<SiteList navigate={vi.fn()} />);
+    await flush();
+    expect(screen.getByText('加载失败')).toBeTruthy();
+    expect(screen.getByText('请求失败（502）')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(screen.queryByText('加载失败')).toBeNull();
+    expect(screen.getByText('客户台账')).toBeTruthy();
   });
 });

@@ -135,6 +135,57 @@ describe('the request helper', () => {
   });
 });
 
+describe('data tables', () => {
+  it.each([
+    ['', null, { limit: 50 }],
+    ['张', 'c2', { limit: 50, q: '张', cursor: 'c2' }],
+  ])('a query searching %j from cursor %j sends %j', async (q, cursor, body) => {
+    await sitesApi.query('crm-2025', 'expenses', q, cursor);
+    expect(calls.at(-1)!.url).toBe('http://gw.example:8010/_corvane/sites/crm-2025/data/expenses/query');
+    expect(JSON.parse(calls.at(-1)!.init.body as string)).toEqual(body);
+  });
+
+  it('saves the CSV under the given name and lets go of its address 5 s later', async () => {
+    answer = async () => new Response('名称,金额\n报销,320\n', { status: 200 });
+    const made = vi.fn((_blob: Blob) => 'blob:csv-1');
+    const revoked = vi.fn();
+    const clicked: { href: string; download: string }[] = [];
+    const { createObjectURL, revokeObjectURL } = URL;
+    Object.assign(URL, { createObjectURL: made, revokeObjectURL: revoked });
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download });
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await sitesApi.exportCsv('crm-2025', 'expenses', '客户台账-expenses.csv');
+      expect(calls.at(-1)!.url).toBe('http://gw.example:8010/_corvane/sites/crm-2025/data/expenses/export.csv');
+      expect(await made.mock.calls[0][0].text()).toBe('名称,金额\n报销,320\n');
+      expect(clicked).toEqual([{ href: 'blob:csv-1', download: '客户台账-expenses.csv' }]);
+      vi.advanceTimersByTime(4999);
+      expect(revoked).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(revoked).toHaveBeenCalledWith('blob:csv-1');
+    } finally {
+      vi.useRealTimers();
+      click.mockRestore();
+      Object.assign(URL, { createObjectURL, revokeObjectURL });
+    }
+  });
+
+  it.each([
+    [403, { error: '你没有导出权限' }, '你没有导出权限'],
+    [500, '<html>', '下载失败（500）'],
+  ])('a %i export raises SitesError with %j and saves nothing', async (status, body, text) => {
+    answer = async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status });
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click');
+    const err = await sitesApi.exportCsv('crm-2025', 'expenses', 'x.csv').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SitesError);
+    expect(err).toMatchObject({ message: text, status });
+    expect(click).not.toHaveBeenCalled();
+    click.mockRestore();
+  });
+});
+
 describe('siteSlugFromUrl', () => {
   it.each([
     ['https://app.example/#/work/sites/crm-2025?x=1', null, 'crm-2025'],
