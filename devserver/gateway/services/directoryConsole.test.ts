@@ -289,7 +289,15 @@ describe('AI policy', () => {
     const dm = hs.admin.createRoom(u('dev'), { preset: 'trusted_private_chat', is_direct: true, invite: [u('seller')] });
     hs.admin.joinRoom(u('seller'), dm);
     hs.admin.setAccountData(u('dev'), 'm.direct', { [u('seller')]: [dm] });
-    const { accessToken } = await authorizeAgent(gw.url, tokens.dev, { name: 'Claude', scopes: ['messages.send'] });
+    const { accessToken } = await authorizeAgent(gw.url, tokens.dev, { name: 'Claude', scopes: ['messages.send', 'messages.read'] });
+    const read = async () => {
+      const res = await fetch(`${gw.url}/_corvane/agent/actions/list_conversations`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      return res.ok ? 'sent' : ((await res.json()) as { error: string }).error;
+    };
     const send = async () => {
       const res = await fetch(`${gw.url}/_corvane/agent/actions/send_message`, {
         method: 'POST',
@@ -310,6 +318,8 @@ describe('AI policy', () => {
     for (const [change, outcome] of cases) {
       expect((await call('root', 'PUT', '/ai-policy', change)).status).toBe(200);
       expect(await send()).toBe(outcome);
+      // reads are refused alike
+      expect(await read()).toBe(outcome);
     }
   });
 

@@ -6,7 +6,9 @@ import type { Homeserver } from '../../../homeserver/api.ts';
 import { startHomeserver } from '../../../homeserver/index.ts';
 import { startGateway, type Gateway } from '../../index.ts';
 import { authorizeAgent } from './authorizeAgent.ts';
-import { INBOX_TYPE, POLICY_TYPE } from './governed.ts';
+import { INBOX_TYPE, orgMinimums, POLICY_TYPE } from './governed.ts';
+import { createGatewayState } from '../../state.ts';
+import { adminStore } from '../directoryAdminStore.ts';
 import { decide, type Level } from './rules.ts';
 import { aiStore } from './store.ts';
 
@@ -25,6 +27,21 @@ describe('decide', () => {
     const d = decide(hits, user, org);
     expect(d.level).toBe(level);
     expect(d.by?.rule).toBe(by);
+  });
+});
+
+describe('the organisation minimums', () => {
+  it.each<[string, 'ask' | 'deny', Record<string, string>, Level]>([
+    ['the console leaving outside contacts at ask', 'ask', {}, 'ask'],
+    ['the console denying outside contacts', 'deny', {}, 'deny'],
+    ['a rule cap kept beside it', 'deny', { group: 'ask' }, 'deny'],
+  ])('%s', (_name, external, minLevels, level) => {
+    const state = createGatewayState({});
+    adminStore(state).ai.external = external;
+    aiStore(state).org.min_levels = minLevels as ReturnType<typeof aiStore>['org']['min_levels'];
+    const minimums = orgMinimums(state);
+    expect(minimums).toMatchObject(minLevels);
+    expect(decide(['dm', 'external'], { external: 'auto' }, minimums).level).toBe(level);
   });
 });
 

@@ -9,6 +9,7 @@ import { HttpError } from '../../../http.ts';
 import { applySitePermissions, siteActions } from './siteActions.ts';
 import { askUser, claimTask, listTasks, readyForResult, resultSent, settleTaskDraft, TaskRefusal, taskView } from './taskActions.ts';
 import { orgAiRefusal } from '../directoryPolicies.ts';
+import { adminStore } from '../directoryAdminStore.ts';
 
 export const POLICY_TYPE = 'com.corvane.ai_policy';
 export const INBOX_TYPE = 'com.corvane.ai_inbox';
@@ -59,7 +60,11 @@ export function readPolicy(hs: Homeserver, userId: string) {
   };
 }
 
-export const orgMinimums = (store: AiStore): Record<string, string> => ({ ...store.org.min_levels });
+/** The organisation's caps: its per-rule minimums and, from the console's AI policy, "外部与跨组织" set to deny. */
+export const orgMinimums = (state: GatewayState): Record<string, string> => ({
+  ...aiStore(state).org.min_levels,
+  ...(adminStore(state).ai.external === 'deny' ? { external: 'deny' } : {}),
+});
 
 const displayName = (hs: Homeserver, userId: string) => {
   const name = hs.admin.getProfile(userId)?.displayname;
@@ -167,7 +172,7 @@ function writeAlert(deps: GatewayDeps, userId: string, alert: Record<string, unk
   deps.homeserver.admin.setAccountData(userId, ALERTS_TYPE, { items: [...list, alert].slice(-50) });
 }
 
-/** What every write checks before its rules: the organisation, the grant, the pause and the rate. */
+/** What every write checks before its rules: the organisation, the user's own pause and the rate. */
 function checkWrite(ctx: ActionContext, action: string, target: string, summary: string, isSend: boolean) {
   const { grant, homeserver: hs } = ctx;
   const store = aiStore(ctx.state);
@@ -176,8 +181,6 @@ function checkWrite(ctx: ActionContext, action: string, target: string, summary:
     throw new AgentRefusal(message, decision);
   };
   if (!store.org.ai_enabled) refuse('组织已关闭 AI 访问', 'deny');
-  const held = orgAiRefusal(ctx.state, grant.user_id);
-  if (held) refuse(held, 'deny');
   if (readPolicy(hs, grant.user_id).paused) refuse('用户已暂停所有 AI 代发，现在不能以他的名义做这件事', 'deny');
   // Only what reaches people counts toward the send rate: an AI iterating on a site's page does not.
   if (!isSend) return;
@@ -211,7 +214,7 @@ function governed(
   const store = aiStore(ctx.state);
   const target = held.target_label ?? '';
   checkWrite(ctx, action, target, held.summary, isSend);
-  const decision = decide(hits, readPolicy(ctx.homeserver, grant.user_id).levels, orgMinimums(store));
+  const decision = decide(hits, readPolicy(ctx.homeserver, grant.user_id).levels, orgMinimums(ctx.state));
   if (decision.level === 'deny') {
     audit(ctx, grant, { action, decision: 'deny', target, summary: held.summary, rules: decision.rules });
     throw new AgentRefusal(`按用户的规则「${decision.by?.label ?? ''}」禁止 AI 这样做（${decision.by?.rule ?? ''}）`, 'deny');
@@ -493,6 +496,12 @@ export function runAction(ctx: ActionContext, name: string, args: Record<string,
   const action = AGENT_ACTIONS.find((a) => a.name === name);
   if (!action) throw new AgentRefusal(`没有这个操作：${name}`, 'failed', 404);
   if (!effectiveScopes(aiStore(ctx.state), ctx.grant).includes(action.scope)) throw new AgentRefusal(`授权里没有「${action.scope}」这项权限`, 'deny');
+  // a pause or the organisation's choice of who may use AI stops reads as well as writes
+  const held = orgAiRefusal(ctx.state, ctx.grant.user_id);
+  if (held) {
+    audit(ctx, ctx.grant, { action: name, decision: 'deny', target: '', summary: held });
+    throw new AgentRefusal(held, 'deny');
+  }
   ctx.grant.last_used = now(ctx.homeserver);
   return action.run(ctx, args);
 }
