@@ -107,6 +107,27 @@ describe('/_corvane/assist', () => {
     expect(body.usage.points).toBeGreaterThan(0);
   });
 
+  it('summarises a time range from the messages sent within it only, and refuses a range that is not one', async () => {
+    const day = 86_400_000;
+    const now = Date.now();
+    const week = hs.admin.createRoom(boss, { name: '周报群' });
+    for (const [ts, body] of [
+      [now - 8 * day, '上上周的事'],
+      [now - 3 * day, '三天前的事'],
+      [now - day, '昨天的事'],
+      [now - 1000, '刚才的事'],
+    ] as const)
+      hs.admin.sendEvent(boss, week, 'm.room.message', { msgtype: 'm.text', body }, { ts });
+    const week7 = await call('POST', 'summarize', { room_id: week, room_name: '周报群', mode: 'range', from_ts: now - 7 * day, to_ts: now });
+    expect(week7.status).toBe(200);
+    expect(week7.body.range).toEqual({ count: 3 });
+    expect(week7.body.summary.overview).toContain('老板「三天前的事」');
+    const period = await call('POST', 'summarize', { room_id: week, room_name: '周报群', mode: 'range', from_ts: now - 4 * day, to_ts: now - day / 2 });
+    expect(period.body.range).toEqual({ count: 2 });
+    for (const range of [{ from_ts: now, to_ts: now }, { from_ts: now, to_ts: now - day }, { from_ts: now - day }, { from_ts: String(now - day), to_ts: now }])
+      expect((await call('POST', 'summarize', { room_id: week, room_name: '周报群', mode: 'range', ...range })).status).toBe(400);
+  });
+
   it('makes minutes from the meeting chat once, keeps them with the call and posts them to the room', async () => {
     const record = hs.admin.sendEvent(boss, room, 'm.room.message', { msgtype: 'm.notice', body: '会议已结束' });
     expect((await call('GET', `minutes?room_id=${encodeURIComponent(room)}&call_id=c1`)).body).toEqual({ minutes: null });

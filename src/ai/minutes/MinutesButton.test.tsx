@@ -7,13 +7,18 @@ const h = vi.hoisted(() => ({
   config: null as null | ((v: unknown) => void),
   fetchMinutes: vi.fn(),
   generateMinutes: vi.fn(),
+  switchListeners: [] as Array<() => void>,
 }));
 vi.mock('../assist', async (original) => ({
   ...(await original<typeof import('../assist')>()),
   fetchAssistConfig: () => new Promise((resolve) => (h.config = resolve)),
   assistApi: { fetchMinutes: h.fetchMinutes, generateMinutes: h.generateMinutes },
 }));
-vi.mock('../../core/session', () => ({ hasActiveClient: () => false, getClient: () => null, subscribeAccountSwitch: () => () => {} }));
+vi.mock('../../core/session', () => ({
+  hasActiveClient: () => false,
+  getClient: () => null,
+  subscribeAccountSwitch: (l: () => void) => (h.switchListeners.push(l), () => {}),
+}));
 
 const { MinutesButton, minutesCache } = await import('./MinutesButton');
 const { segmentTime } = await import('./MinutesDialog');
@@ -78,6 +83,47 @@ describe('MinutesButton', () => {
     expect(screen.queryByText('讨论要点')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '查看逐字稿（1 段）' }));
     expect(screen.getByText('00:59')).toBeTruthy();
+  });
+});
+
+describe('the minutes cache at an account switch', () => {
+  const switchAccount = () => act(async () => h.switchListeners.forEach((l) => l()));
+
+  it('forgets what the previous account found or was refused, so the next one looks again', async () => {
+    h.fetchMinutes.mockResolvedValueOnce({ minutes: minutes() }).mockRejectedValueOnce(new Error('403'));
+    render(<MinutesButton ev={ev} callId="s1" />);
+    render(<MinutesButton ev={ev} callId="s2" />);
+    await answerConfig(true);
+    expect(minutesCache.get('s1')).toMatchObject({ title: '周会' });
+    expect(minutesCache.get('s2')).toBeNull();
+    cleanup();
+    await switchAccount();
+    expect(minutesCache.size).toBe(0);
+    h.fetchMinutes.mockReturnValue(new Promise(() => {}));
+    render(<MinutesButton ev={ev} callId="s1" />);
+    render(<MinutesButton ev={ev} callId="s2" />);
+    await answerConfig(true);
+    expect(h.fetchMinutes).toHaveBeenCalledTimes(4);
+    expect(screen.getAllByRole('button', { name: '生成 AI 纪要' })).toHaveLength(2);
+  });
+
+  it('keeps a lookup or generation answered after the switch out of the next account\'s cache', async () => {
+    let lookup!: (v: unknown) => void;
+    let made!: (v: unknown) => void;
+    h.fetchMinutes.mockReturnValueOnce(new Promise((resolve) => (lookup = resolve)));
+    h.generateMinutes.mockReturnValueOnce(new Promise((resolve) => (made = resolve)));
+    render(<MinutesButton ev={ev} callId="s3" />);
+    render(<MinutesButton ev={ev} callId="s4" />);
+    await answerConfig(true);
+    fireEvent.click(screen.getAllByRole('button', { name: '生成 AI 纪要' })[1]);
+    cleanup();
+    await switchAccount();
+    await act(async () => (lookup({ minutes: minutes({ title: '上一个账号的会' }) }), made({ minutes: minutes({ title: '上一个账号的会' }) })));
+    expect([...minutesCache.keys()]).toEqual([]);
+    render(<MinutesButton ev={ev} callId="s3" />);
+    await answerConfig(true);
+    expect(h.fetchMinutes).toHaveBeenCalledTimes(3);
+    expect(screen.getByRole('button', { name: '生成 AI 纪要' })).toBeTruthy();
   });
 });
 

@@ -11,8 +11,16 @@ import styles from './Minutes.module.css';
 
 /** call id → its minutes, or null when there are none (or the lookup failed). */
 export const minutesCache = new Map<string, MeetingMinutes | null>();
+/** Moves at each account switch: an answer to a request sent before it is not cached. */
+let cacheAccount = 0;
 // What one account found (or was refused) says nothing for the next.
-subscribeAccountSwitch(() => minutesCache.clear());
+subscribeAccountSwitch(() => {
+  cacheAccount++;
+  minutesCache.clear();
+});
+const cacheFor = (account: number, callId: string, value: MeetingMinutes | null) => {
+  if (account === cacheAccount) minutesCache.set(callId, value);
+};
 
 export function MinutesButton({ ev, callId }: { ev: MatrixEvent; callId: string }) {
   const roomId = ev.getRoomId() ?? '';
@@ -25,15 +33,16 @@ export function MinutesButton({ ev, callId }: { ev: MatrixEvent; callId: string 
   useEffect(() => {
     let alive = true;
     void fetchAssistConfig().then((config) => alive && setFeature(isFeatureOn(config, 'minutes')));
+    const account = cacheAccount;
     if (!minutesCache.has(callId))
       assistApi.fetchMinutes(roomId, callId).then(
         (answer) => {
           const found = answer?.minutes ?? null;
-          minutesCache.set(callId, found);
+          cacheFor(account, callId, found);
           if (alive) setMinutes(found);
         },
         () => {
-          minutesCache.set(callId, null);
+          cacheFor(account, callId, null);
           if (alive) setMinutes(null);
         },
       );
@@ -48,13 +57,14 @@ export function MinutesButton({ ev, callId }: { ev: MatrixEvent; callId: string 
   const press = () => {
     if (shown) return setOpen(true);
     const room = hasActiveClient() ? getClient().getRoom(roomId) : null;
+    const account = cacheAccount;
     setBusy(true);
     setError('');
     assistApi
       .generateMinutes({ room_id: roomId, call_id: callId, event_id: ev.getId() ?? '', room_name: room ? roomDisplayName(room) : '会议' })
       .then(
         (answer) => {
-          minutesCache.set(callId, answer.minutes);
+          cacheFor(account, callId, answer.minutes);
           setMinutes(answer.minutes);
           setOpen(true);
         },
