@@ -6,6 +6,8 @@ import type { GatewayService } from '../../registry.ts';
 import { grantOf } from './agentAuth.ts';
 import { AGENT_ACTIONS, AgentRefusal, runAction } from './governed.ts';
 import { aiStore, ALL_SCOPES, hashSecret, newSecret, nextId, type Grant } from './store.ts';
+import { clientIp, placeOf } from '../qrlogin/codes.ts';
+import { sendLoginAlert } from '../qrlogin/devices.ts';
 
 const CODE_TTL_MS = 10 * 60_000;
 const KIND_LABELS: Record<string, string> = { claude: 'Claude', chatgpt: 'ChatGPT', cursor: 'Cursor', vscode: 'VS Code', local: '本机工具' };
@@ -115,6 +117,8 @@ export const agentService: GatewayService = {
         sends: [],
       };
       store.grants[id] = grant;
+      const ip = clientIp(req);
+      sendLoginAlert(hs, state, grant.user_id, { device_id: grant.device_id, name: grant.client_name, os: '未知系统', ip, location: placeOf(ip), at: grant.created, ai: true });
       sendJson(res, 200, { access_token: token, token_type: 'Bearer', scope: grant.scopes.join(' ') });
     });
 

@@ -3,6 +3,7 @@
 import { botRoom } from '../../botRooms.ts';
 import type { Homeserver } from '../../../homeserver/api.ts';
 import type { GatewayState } from '../../state.ts';
+import { aiStore, revokeGrant } from '../ai/store.ts';
 
 export const LOGIN_ALERT_KEY = 'com.corvane.login_alert';
 export const securityBotId = (hs: Homeserver) => `@_corvane_security:${hs.serverName}`;
@@ -37,8 +38,13 @@ export function listDevices(hs: Homeserver, state: GatewayState, userId: string)
   return kept;
 }
 
-/** Signs the device out at once; false when the user has no such device. */
+/** Signs the device out at once, or ends the AI grant that login alert named; false when the user has no such device. */
 export function revokeDevice(hs: Homeserver, state: GatewayState, userId: string, deviceId: string): boolean {
+  const grant = Object.values(aiStore(state).grants).find((g) => g.user_id === userId && g.device_id === deviceId && g.status !== 'revoked');
+  if (grant) {
+    revokeGrant(grant, Date.now(), '你在登录提醒里登出了它');
+    return true;
+  }
   const gone = hs.admin.deleteDevice(userId, deviceId);
   const all = deviceState(state).devices;
   if (all[userId]) all[userId] = all[userId].filter((d) => d.device_id !== deviceId);
@@ -66,7 +72,9 @@ export function sendLoginAlert(hs: Homeserver, state: GatewayState, userId: stri
     const roomId = alertRoom(hs, state, userId);
     if (!roomId) return;
     const where = [alert.location, alert.ip].filter(Boolean).join(' · ');
-    const body = `新设备登录提醒：你的账号刚在「${alert.name}」上登录${where ? `（${where}）` : ''}。如果不是你本人，请在「我 → 登录设备」里立即登出该设备。`;
+    const body = alert.ai
+      ? `有 AI 获授权登录你的账号：「${alert.name}」${where ? `（${where}）` : ''}。如果不是你本人授权的，请立即登出它。`
+      : `新设备登录提醒：你的账号刚在「${alert.name}」上登录${where ? `（${where}）` : ''}。如果不是你本人，请在「我 → 登录设备」里立即登出该设备。`;
     hs.admin.sendEvent(securityBotId(hs), roomId, 'm.room.message', { msgtype: 'm.notice', body, [LOGIN_ALERT_KEY]: alert });
   } catch (err) {
     console.error('[qrlogin] sending the login alert failed', err);

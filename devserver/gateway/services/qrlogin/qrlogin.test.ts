@@ -14,6 +14,7 @@ import { startGateway, type Gateway } from '../../index.ts';
 import { directCodes, linkQrRelay } from './qrlogin.ts';
 import { LOGIN_ALERT_KEY, securityBotId } from './devices.ts';
 import { QR_LOGIN_INFO } from './seal.ts';
+import { authorizeAgent } from '../ai/authorizeAgent.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -106,6 +107,24 @@ describe('direct codes', () => {
     expect(revoked.body).toEqual({ pending: false });
     expect(await whoami(confirmed.body.login.access_token)).toBeNull();
     expect((await post(qr('devices/revoke'), { device_id: confirmed.body.login.device_id }, ann.token)).body.error).toBe('没有这台设备');
+  });
+
+  it('tells the user of an AI given access to the account, and signing it out from there ends its grant', async () => {
+    const { accessToken } = await authorizeAgent(gw.url, bob.token, { name: 'Claude', scopes: ['messages.read'] });
+    const list = () =>
+      fetch(`${gw.url}/_corvane/agent/actions/list_conversations`, { method: 'POST', headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' }, body: '{}' });
+    expect((await list()).status).toBe(200);
+    const alertRoom = hs.admin.roomsOf(bob.userId, 'invite')[0];
+    const alert = hs.admin.roomEvents(alertRoom).find((e) => e.type === 'm.room.message');
+    expect(alert?.sender).toBe(securityBotId(hs));
+    const record = alert?.content[LOGIN_ALERT_KEY] as Json;
+    expect(record).toMatchObject({ name: 'Claude', ai: true, ip: '127.0.0.1', location: '本机' });
+    expect(record.device_id).toMatch(/^AI_/);
+
+    expect((await post(qr('devices/revoke'), { device_id: record.device_id }, bob.token)).body).toEqual({ pending: false });
+    expect((await list()).status).toBe(401);
+    // another user cannot end it by its id
+    expect((await post(qr('devices/revoke'), { device_id: record.device_id }, ann.token)).status).toBe(404);
   });
 
   it('ends a held poll when the phone cancels, and when the computer goes away', async () => {
