@@ -115,3 +115,90 @@ describe('the minimised call', () => {
     expect(ops.hangUp).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('remote sound', () => {
+  type Track = { id: string };
+  let tracks: Map<string, Track>;
+  beforeEach(() => {
+    tracks = new Map();
+    // The stream remembers its track, so the test can tell which sound an element plays.
+    vi.stubGlobal(
+      'MediaStream',
+      class {
+        constructor(readonly tracks: Track[]) {}
+      },
+    );
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    localStorage.clear();
+  });
+
+  function inCall(over: Parameters<typeof stageCall>[1] = {}) {
+    const call = stageCall([participant('@bob:hs', { microphone: false }), participant('@dan:hs', { microphone: true, screen_share: false, screen_share_audio: false })], over);
+    (call.lk as { mediaTrack: unknown }).mediaTrack = (identity: string, source: string) => tracks.get(`${identity.split('|')[0]}/${source}`) ?? null;
+    setActiveCall(call);
+    return call;
+  }
+  const playing = () => [...document.querySelectorAll('audio')].map((a) => `${(a.srcObject as unknown as { tracks: Track[] } | null)?.tracks[0].id}${a.hidden && a.autoplay ? '' : ' shown'}`);
+  const changed = async () => {
+    const { notifyCallStore } = await import('./callStore');
+    await act(async () => notifyCallStore());
+  };
+
+  it("plays each remote microphone and screen sound in a hidden element, never the user's own", async () => {
+    for (const id of ['@bob:hs/microphone', '@dan:hs/screen_share_audio', '@dan:hs/camera', `${MY_ID}/microphone`]) tracks.set(id, { id });
+    inCall();
+    render(<CallLayer />);
+    expect(playing()).toEqual(['@bob:hs/microphone', '@dan:hs/screen_share_audio']);
+    expect(HTMLMediaElement.prototype.play).toHaveBeenCalledTimes(2);
+  });
+
+  it('goes on playing while the call is minimised', () => {
+    tracks.set('@bob:hs/microphone', { id: 'bob' });
+    inCall({ minimized: true });
+    render(<CallLayer />);
+    expect(playing()).toEqual(['bob']);
+  });
+
+  it('lets go of a track that went and plays one that replaced another', async () => {
+    tracks.set('@bob:hs/microphone', { id: 'bob' });
+    tracks.set('@dan:hs/screen_share_audio', { id: 'screen-1' });
+    inCall();
+    render(<CallLayer />);
+    const [bobs] = document.querySelectorAll('audio');
+    tracks.delete('@bob:hs/microphone');
+    tracks.set('@dan:hs/screen_share_audio', { id: 'screen-2' });
+    await changed();
+    expect(playing()).toEqual(['screen-2']);
+    expect([bobs.isConnected, bobs.srcObject]).toEqual([false, null]);
+  });
+
+  it('takes a play the browser refuses without a failure', async () => {
+    vi.mocked(HTMLMediaElement.prototype.play).mockRejectedValue(new DOMException('blocked', 'NotAllowedError'));
+    tracks.set('@bob:hs/microphone', { id: 'bob' });
+    inCall();
+    render(<CallLayer />);
+    await act(async () => undefined);
+    expect(playing()).toEqual(['bob']);
+  });
+
+  it('plays through the speaker the user chose', async () => {
+    const setSinkId = vi.fn(async (_id: string) => undefined);
+    Object.defineProperty(HTMLMediaElement.prototype, 'setSinkId', { value: setSinkId, configurable: true });
+    try {
+      localStorage.setItem('corvane.call.devices', JSON.stringify({ audiooutput: 'usb' }));
+      tracks.set('@bob:hs/microphone', { id: 'bob' });
+      inCall();
+      render(<CallLayer />);
+      expect(setSinkId.mock.calls).toEqual([['usb']]);
+      const { switchDevice } = await import('./devices');
+      await act(() => switchDevice('audiooutput', 'bt'));
+      expect(setSinkId.mock.calls).toEqual([['usb'], ['bt']]);
+    } finally {
+      Reflect.deleteProperty(HTMLMediaElement.prototype, 'setSinkId');
+    }
+  });
+});

@@ -15,6 +15,7 @@ import { useCallStore, type ActiveCall } from './callStore';
 import { KnockDialog, KnockRequests } from './CallPanels';
 import { useTrackElement, VideoView, visibleVideoTrack } from './CallTiles';
 import { CallWindow, ScreenShareBanner } from './CallWindow';
+import { activeDevice } from './devices';
 import { HangUpIcon, MicIcon, MicOffIcon } from './icons';
 import { IncomingCallPrompt } from './IncomingCallPrompt';
 import type { MediaRoom, TrackSource } from './mediaRoom';
@@ -141,6 +142,12 @@ function useJoinQuestion(): [React.ReactNode, (ref: MeetingLinkRef) => Promise<J
 
 export function RemoteAudio({ track }: { track: MediaStreamTrack }) {
   const ref = useTrackElement<HTMLAudioElement>(track);
+  // The element is the app's own, not the media client's, so the chosen speaker is set here.
+  const output = activeDevice('audiooutput');
+  useEffect(() => {
+    const el = ref.current;
+    if (output && el && typeof el.setSinkId === 'function') el.setSinkId(output).catch(() => undefined);
+  }, [ref, output]);
   return <audio ref={ref} autoPlay hidden />;
 }
 

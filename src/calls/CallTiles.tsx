@@ -200,9 +200,11 @@ export function OneToOneView({ call, mobile }: { call: ActiveCall; mobile: boole
   const peer = [...call.lk.remoteParticipants.values()].find((p) => identityUserId(p.identity) === call.peer) ?? null;
   const peerTrack = peer ? visibleVideoTrack(call, peer) : null;
   const ownTrack = visibleVideoTrack(call, local);
-  const main = swapped ? ownTrack : peerTrack;
-  const inset = swapped ? peerTrack : ownTrack;
-  const mainIsOwn = swapped && !!ownTrack;
+  // Swapped only while both pictures are there: else the one left would have no way back.
+  const swap = swapped && !!peerTrack && !!ownTrack;
+  const main = swap ? ownTrack : peerTrack;
+  const inset = swap ? peerTrack : ownTrack;
+  const mainIsOwn = swap;
   const connected = call.phase === 'connected';
   const peerName = peer ? participantName(call, peer) : call.peer ? userDisplayName(call.peer) : '';
   const peerId = call.peer ?? '';
@@ -238,8 +240,8 @@ export function OneToOneView({ call, mobile }: { call: ActiveCall; mobile: boole
         </>
       )}
       {inset && connected && (
-        <DraggableInset mobile={mobile} title="拖动可移动位置，点击切换大小画面" onClick={() => setSwapped((s) => !s)}>
-          <VideoView track={inset} mirror={!swapped} />
+        <DraggableInset mobile={mobile} title="拖动可移动位置，点击切换大小画面" onClick={() => setSwapped(!swap)}>
+          <VideoView track={inset} mirror={!swap} />
         </DraggableInset>
       )}
       {main && !mainIsOwn && peer && (

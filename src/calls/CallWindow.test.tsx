@@ -5,7 +5,7 @@ import { roomWith } from '../messaging/testing';
 import { resetCallStoreForTests, setActiveCall, setKnock, useCallStore, type ActiveCall, type KnockState } from './callStore';
 import { AddToCallDialog, KnockDialog, KnockRequests, MembersPanel, InCallChatPanel } from './CallPanels';
 import { ParticipantTile } from './CallTiles';
-import { CallWindow } from './CallWindow';
+import { CallWindow, FloatingReactions } from './CallWindow';
 import { MY_ID, participant, stageCall } from './testing/stage';
 
 const ops = vi.hoisted(() => ({
@@ -19,7 +19,8 @@ const ops = vi.hoisted(() => ({
   lowerHandOf: vi.fn(),
   hangUp: vi.fn(),
   inviteToCall: vi.fn(async () => undefined),
-  setMicEnabled: vi.fn(async () => undefined),
+  setMicEnabled: vi.fn(async (_on: boolean) => undefined),
+  setCameraEnabled: vi.fn(async (_on: boolean) => undefined),
   contacts: Promise.resolve([] as { userId: string; name: string }[]),
 }));
 vi.mock('../core/matrix', async (importOriginal) => ({
@@ -35,7 +36,7 @@ vi.mock('./callMessages', async (importOriginal) => {
   return { ...real, performHostAction, endMeetingForAll, leaveAsHost, sendCallChat, knockToJoin, closeKnock, lowerHandOf };
 });
 vi.mock('./callLifecycle', async (importOriginal) => ({ ...(await importOriginal<object>()), hangUp: ops.hangUp, inviteToCall: ops.inviteToCall }));
-vi.mock('./callRoom', async (importOriginal) => ({ ...(await importOriginal<object>()), setMicEnabled: ops.setMicEnabled }));
+vi.mock('./callRoom', async (importOriginal) => ({ ...(await importOriginal<object>()), setMicEnabled: ops.setMicEnabled, setCameraEnabled: ops.setCameraEnabled }));
 
 let group: Room;
 beforeEach(async () => {
@@ -171,6 +172,242 @@ describe('the call window', () => {
     show(stageCall([bob()]));
     fireEvent.keyDown(window, { key: 'D', ctrlKey: true, shiftKey: true });
     expect(ops.setMicEnabled).toHaveBeenCalledWith(false);
+  });
+
+  // keys, mobile → microphone switch, camera switch (the stage's microphone is on, its camera off)
+  it.each<[string, { key: string; ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean }, boolean, boolean[], boolean[]]>([
+    ['Ctrl+Shift+V turns the camera on', { key: 'V', ctrlKey: true, shiftKey: true }, false, [], [true]],
+    ['Cmd+Shift+V turns the camera on', { key: 'V', metaKey: true, shiftKey: true }, false, [], [true]],
+    ['Cmd+Shift+D mutes', { key: 'D', metaKey: true, shiftKey: true }, false, [false], []],
+    ['Ctrl+V without Shift is a paste', { key: 'v', ctrlKey: true }, false, [], []],
+    ['Shift+V without Ctrl is typing', { key: 'V', shiftKey: true }, false, [], []],
+    ['Ctrl+Shift+X is not ours', { key: 'X', ctrlKey: true, shiftKey: true }, false, [], []],
+    ['a phone has no shortcuts', { key: 'V', ctrlKey: true, shiftKey: true }, true, [], []],
+  ])('keyboard: %s', (_case, keys, mobile, mic, cam) => {
+    show(stageCall([bob()]), mobile);
+    const notPrevented = fireEvent.keyDown(window, keys);
+    expect([ops.setMicEnabled.mock.calls.map((c) => c[0]), ops.setCameraEnabled.mock.calls.map((c) => c[0])]).toEqual([mic, cam]);
+    expect(notPrevented).toBe(mic.length + cam.length === 0);
+  });
+
+  it('switches a wide meeting between the grid and the speaker view; the grid stays while someone shares and drops a pin', async () => {
+    const sharer = participant('@dan:hs', { camera: false, screen_share: false });
+    const call = stageCall([bob(), sharer], { pinned: bob().identity });
+    show(call);
+    const win = screen.getByRole('region', { name: '通话' });
+    const pressed = () => ['宫格视图', '演讲者视图'].map((t) => screen.getByTitle(t).getAttribute('aria-pressed'));
+    expect([win.getAttribute('data-layout'), ...pressed()]).toEqual(['speaker', 'false', 'true']);
+    fireEvent.click(screen.getByTitle('宫格视图'));
+    await act(async () => undefined);
+    expect([win.getAttribute('data-layout'), ...pressed(), call.pinned]).toEqual(['grid', 'true', 'false', null]);
+    fireEvent.click(screen.getByTitle('演讲者视图'));
+    await act(async () => undefined);
+    expect([win.getAttribute('data-layout'), ...pressed()]).toEqual(['speaker', 'false', 'true']);
+  });
+
+  it.each<[string, Partial<ActiveCall>, boolean]>([
+    ['on a phone', {}, true],
+    ['in a 1:1 call', { mode: 'direct', peer: '@bob:hs' }, false],
+    ['while connecting', { phase: 'connecting' }, false],
+  ])('offers no view switch %s', (_case, over, mobile) => {
+    show(stageCall([bob()], over), mobile);
+    expect([screen.queryByTitle('宫格视图'), screen.queryByTitle('演讲者视图')]).toEqual([null, null]);
+  });
+});
+
+describe('the banners', () => {
+  it('"恢复高清" sets the clearest level by hand and the bandwidth banner goes', async () => {
+    const call = stageCall([bob()], { bw: 2 });
+    show(call);
+    expect(screen.getByRole('alert').textContent).toBe('网络较差，已暂停接收他人视频，优先保证声音恢复高清');
+    fireEvent.click(screen.getByRole('button', { name: '恢复高清' }));
+    await act(async () => undefined);
+    expect([call.bw, call.bwManual, screen.queryByRole('alert')]).toEqual([0, true, null]);
+  });
+
+  it('offers to let the sound through when the browser blocks it, and goes once it plays', async () => {
+    const call = stageCall([bob()]);
+    (call.lk as { canPlaybackAudio: boolean }).canPlaybackAudio = false;
+    show(call);
+    fireEvent.click(screen.getByRole('button', { name: '浏览器拦截了声音，点此开启' }));
+    await act(async () => undefined);
+    expect(call.lk.startAudio).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('button', { name: '浏览器拦截了声音，点此开启' })).toBeNull();
+  });
+
+  it('says nothing of blocked sound before the call is connected', () => {
+    const call = stageCall([], { mode: 'direct', peer: '@bob:hs', phase: 'outgoing' });
+    (call.lk as { canPlaybackAudio: boolean }).canPlaybackAudio = false;
+    show(call);
+    expect(screen.queryByRole('button', { name: '浏览器拦截了声音，点此开启' })).toBeNull();
+  });
+
+  it.each<ActiveCall['phase']>(['outgoing', 'connecting', 'connected', 'ended'])('shows the notice while %s, until it is closed', async (phase) => {
+    const call = stageCall([bob()], { phase, notice: '设备被其它应用占用' });
+    show(call);
+    expect(screen.getByRole('alert').textContent).toBe('设备被其它应用占用');
+    fireEvent.click(screen.getByRole('button', { name: '关闭提示' }));
+    await act(async () => undefined);
+    expect([call.notice, screen.queryByRole('alert')]).toEqual([undefined, null]);
+  });
+});
+
+describe('device choice', () => {
+  const dev = (kind: MediaDeviceKind, deviceId: string, label = '') => ({ kind, deviceId, label, groupId: '' }) as MediaDeviceInfo;
+  let devices: Promise<MediaDeviceInfo[]>;
+  beforeEach(() => {
+    devices = Promise.resolve([]);
+    Object.defineProperty(navigator, 'mediaDevices', { value: { enumerateDevices: () => devices }, configurable: true });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'mediaDevices');
+    localStorage.clear();
+    vi.useRealTimers();
+  });
+  const chevrons = () => screen.getAllByRole('button', { name: '选择设备' });
+  const items = () => screen.getAllByRole('menuitem').map((m) => `${m.querySelector('svg') ? '✓' : ''}${m.textContent}`);
+
+  it('lists the microphones and speakers, checks the current one, and switches to the chosen one', async () => {
+    let release!: (list: MediaDeviceInfo[]) => void;
+    devices = new Promise((r) => (release = r));
+    const call = stageCall([bob()]);
+    show(call);
+    fireEvent.click(chevrons()[0]);
+    const menu = screen.getByRole('menu');
+    expect(menu.textContent).toBe('麦克风读取中…扬声器读取中…');
+    await act(async () => release([dev('audioinput', 'default', '默认麦克风'), dev('audioinput', 'usb-mic-42'), dev('videoinput', 'cam-1', '前置摄像头')]));
+    expect(items()).toEqual(['✓默认麦克风', '麦克风 usb-']);
+    expect(menu.textContent).toContain('扬声器跟随系统');
+    fireEvent.click(screen.getByRole('menuitem', { name: '麦克风 usb-' }));
+    await act(async () => undefined);
+    expect(call.lk.switchActiveDevice).toHaveBeenCalledWith('audioinput', 'usb-mic-42');
+    expect(JSON.parse(localStorage.getItem('corvane.call.devices') ?? '{}')).toEqual({ audioinput: 'usb-mic-42' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(ops.setMicEnabled).not.toHaveBeenCalled();
+    fireEvent.click(chevrons()[0]);
+    await act(async () => undefined);
+    expect(items()).toEqual(['默认麦克风', '✓麦克风 usb-']);
+  });
+
+  it('closes on a click elsewhere but not on one inside it; says when there is no camera', async () => {
+    vi.useFakeTimers();
+    show(stageCall([bob()]));
+    fireEvent.click(chevrons()[1]);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('menu').textContent).toBe('摄像头未检测到设备');
+    fireEvent.click(screen.getByText('未检测到设备'));
+    expect(screen.getByRole('menu')).toBeTruthy();
+    fireEvent.click(document.body);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('shows a device that cannot be switched to as a notice', async () => {
+    devices = Promise.resolve([dev('videoinput', 'cam-2', '外接摄像头')]);
+    const call = stageCall([bob()]);
+    vi.mocked(call.lk.switchActiveDevice).mockRejectedValueOnce(Object.assign(new Error('busy'), { name: 'NotReadableError' }));
+    show(call);
+    fireEvent.click(chevrons()[1]);
+    fireEvent.click(await screen.findByRole('menuitem', { name: '外接摄像头' }));
+    await act(async () => undefined);
+    expect(screen.getByRole('alert').textContent).toBe('设备被其它应用占用');
+  });
+
+  it('a phone has no device menus', () => {
+    show(stageCall([bob()]), true);
+    expect(screen.queryByRole('button', { name: '选择设备' })).toBeNull();
+  });
+
+  // own camera, synthetic media, phone → the flip is offered
+  it.each<[string, boolean, boolean, boolean, boolean]>([
+    ['a phone with its camera on', true, false, true, true],
+    ['a phone with its camera off', false, false, true, false],
+    ['synthetic media', true, true, true, false],
+    ['a wide layout', true, false, false, false],
+  ])('flip camera for %s', (_case, camera, fake, mobile, offered) => {
+    const call = stageCall([bob()], { fake }, camera ? { microphone: false, camera: false } : { microphone: false });
+    show(call, mobile);
+    expect(!!screen.queryByRole('button', { name: '翻转' })).toBe(offered);
+  });
+
+  it('the flip turns the phone to its other camera', async () => {
+    const call = stageCall([bob()], {}, { microphone: false, camera: false });
+    show(call, true);
+    fireEvent.click(screen.getByRole('button', { name: '翻转' }));
+    await act(async () => undefined);
+    expect(call.lk.localParticipant.restartCamera).toHaveBeenCalledWith('environment');
+  });
+
+  const speakers = [dev('audiooutput', 'built-in', '内置扬声器（MacBook Pro）'), dev('audiooutput', 'bt', '蓝牙耳机'), dev('audiooutput', 'hdmi')];
+
+  it.each<[string, MediaDeviceInfo[], string | null, string | null]>([
+    ['is hidden without outputs', [], null, null],
+    ['is hidden with one output', speakers.slice(0, 1), null, null],
+    ['names the first output when none is chosen, cut to 6 characters', speakers, null, '内置扬声器（'],
+    ['names the saved output', speakers, 'bt', '蓝牙耳机'],
+    ['calls an output without a label "扬声器"', speakers, 'hdmi', '扬声器'],
+  ])('the speaker switch %s', async (_case, list, saved, label) => {
+    devices = Promise.resolve(list);
+    if (saved) localStorage.setItem('corvane.call.devices', JSON.stringify({ audiooutput: saved }));
+    show(stageCall([bob()]), true);
+    await act(async () => undefined);
+    const bar = screen.getByRole('toolbar', { name: '通话控制' });
+    const labels = within(bar).getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    expect(labels[2]).toBe(label ?? '举手');
+  });
+
+  it('the speaker switch moves to the next output with each press, wrapping round', async () => {
+    devices = Promise.resolve(speakers);
+    const call = stageCall([bob()]);
+    show(call, true);
+    const names = ['内置扬声器（', '蓝牙耳机', '扬声器', '内置扬声器（'];
+    for (const [i, name] of names.entries()) {
+      const button = await screen.findByRole('button', { name });
+      if (i < names.length - 1) {
+        fireEvent.click(button);
+        await act(async () => undefined);
+      }
+    }
+    expect(vi.mocked(call.lk.switchActiveDevice).mock.calls).toEqual([
+      ['audiooutput', 'bt'],
+      ['audiooutput', 'hdmi'],
+      ['audiooutput', 'built-in'],
+    ]);
+  });
+});
+
+describe('floating reactions', () => {
+  afterEach(() => vi.useRealTimers());
+  // The picker's buttons hold the same emoji: only the floating ones are spans.
+  const floating = () => screen.queryAllByText(/./, { selector: '[aria-hidden] > div > span:first-child' }).map((e) => `${e.textContent}${e.nextSibling?.textContent}@${(e.parentElement as HTMLElement).style.left}`);
+
+  it('draws each reaction at its place with the sender under it, and nothing without reactions', () => {
+    const call = stageCall([bob()], {
+      reactions: [
+        { id: 1, emoji: '🎉', name: 'bob', x: 12.5 },
+        { id: 2, emoji: '👍', name: '我', x: 30 },
+      ],
+    });
+    const { container, rerender } = render(<FloatingReactions call={call} />);
+    expect(floating()).toEqual(['🎉bob@12.5%', '👍我@30%']);
+    rerender(<FloatingReactions call={{ ...call, reactions: [] }} />);
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('keeps the picker open while sending, and lets each reaction float away after its time', async () => {
+    vi.useFakeTimers();
+    const call = stageCall([bob()]);
+    show(call);
+    fireEvent.click(screen.getByRole('button', { name: '表情' }));
+    expect(screen.getByRole('button', { name: '表情' }).getAttribute('aria-pressed')).toBe('true');
+    const picker = screen.getByRole('toolbar', { name: '表情' });
+    fireEvent.click(within(picker).getByRole('button', { name: '👍' }));
+    fireEvent.click(within(picker).getByRole('button', { name: '🎉' }));
+    await act(async () => undefined);
+    expect(floating().map((f) => f.split('@')[0])).toEqual(['👍me', '🎉me']);
+    expect(screen.getByRole('toolbar', { name: '表情' })).toBe(picker);
+    expect(vi.mocked(call.lk.localParticipant.publishData).mock.calls.map((c) => c[1].topic)).toEqual(['reaction', 'reaction']);
+    await act(async () => vi.advanceTimersByTime(3600));
+    expect(floating()).toEqual([]);
   });
 });
 

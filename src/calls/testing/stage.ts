@@ -3,7 +3,7 @@
 import { vi } from 'vitest';
 import { freshCallView } from '../callLifecycle';
 import type { ActiveCall } from '../callStore';
-import type { ConnectionQuality, LocalMediaParticipant, MediaParticipant, MediaRoom, TrackSource } from '../mediaRoom';
+import type { ConnectionQuality, DeviceKind, LocalMediaParticipant, MediaParticipant, MediaRoom, TrackSource } from '../mediaRoom';
 
 export const MY_ID = '@me:hs';
 
@@ -41,15 +41,25 @@ export function stageCall(remotes: MediaParticipant[], over: Partial<ActiveCall>
     setScreenShareEnabled: vi.fn(async () => undefined),
     setAttributes: vi.fn(async () => undefined),
     setCameraPublishingQuality: vi.fn(),
+    restartCamera: vi.fn(async () => undefined),
+    publishData: vi.fn(async () => undefined),
   } as unknown as LocalMediaParticipant;
+  // The devices the room switched to, as a media client reports them back.
+  const devices: Partial<Record<DeviceKind, string>> = {};
   const lk = {
     state: 'connected',
     localParticipant: local,
     remoteParticipants: new Map(remotes.map((p) => [p.identity, p])),
     metadata: '',
     canPlaybackAudio: true,
+    startAudio: vi.fn(async () => {
+      (lk as { canPlaybackAudio: boolean }).canPlaybackAudio = true;
+    }),
     setRemoteVideo: vi.fn(),
-    getActiveDevice: () => undefined,
+    switchActiveDevice: vi.fn(async (kind: DeviceKind, id: string) => {
+      devices[kind] = id;
+    }),
+    getActiveDevice: (kind: DeviceKind) => devices[kind],
     mediaTrack: () => null,
     on: vi.fn(),
     off: vi.fn(),
