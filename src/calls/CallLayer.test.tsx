@@ -176,13 +176,33 @@ describe('remote sound', () => {
     expect([bobs.isConnected, bobs.srcObject]).toEqual([false, null]);
   });
 
-  it('takes a play the browser refuses without a failure', async () => {
+  it('takes a play the browser refuses without a failure, says so, and plays again on a click', async () => {
+    vi.mocked(HTMLMediaElement.prototype.play).mockRejectedValue(new DOMException('blocked', 'NotAllowedError'));
+    tracks.set('@bob:hs/microphone', { id: 'bob' });
+    const call = inCall();
+    render(<CallLayer />);
+    await act(async () => undefined);
+    expect(playing()).toEqual(['bob']);
+    // the media client itself could play: only the call's own element was refused
+    expect(call.lk.canPlaybackAudio).toBe(true);
+    const banner = () => screen.queryByRole('button', { name: '浏览器拦截了声音，点此开启' });
+    vi.mocked(HTMLMediaElement.prototype.play).mockResolvedValue(undefined);
+    fireEvent.click(banner()!);
+    await act(async () => undefined);
+    expect(HTMLMediaElement.prototype.play).toHaveBeenCalledTimes(2);
+    expect(banner()).toBeNull();
+  });
+
+  it('forgets a refused sound that went away', async () => {
     vi.mocked(HTMLMediaElement.prototype.play).mockRejectedValue(new DOMException('blocked', 'NotAllowedError'));
     tracks.set('@bob:hs/microphone', { id: 'bob' });
     inCall();
     render(<CallLayer />);
     await act(async () => undefined);
-    expect(playing()).toEqual(['bob']);
+    expect(screen.queryByRole('button', { name: '浏览器拦截了声音，点此开启' })).not.toBeNull();
+    tracks.delete('@bob:hs/microphone');
+    await changed();
+    expect(screen.queryByRole('button', { name: '浏览器拦截了声音，点此开启' })).toBeNull();
   });
 
   it('plays through the speaker the user chose', async () => {

@@ -1,7 +1,7 @@
 // The full-screen view of the active call: header with its tools, network and device banners,
 // the participants' layout, a side panel, floating reactions and the control bar. It changes
 // nothing itself: every control calls an operation of the call modules.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Room } from 'matrix-js-sdk';
 import { callKindLabel, getClient, IS_WINDOWS_SHELL, meetingLink, roomDisplayName, userDisplayName } from '../core/matrix';
 import { orderParticipants, setBandwidthLevel } from './bandwidth';
@@ -13,6 +13,7 @@ import { getActiveCall, isCallHost, showCallToast, type ActiveCall } from './cal
 import { badgeText, callLayout, endLabel, endOpensMenu, findSharer, networkBanner } from './callView';
 import { AddToCallDialog, CallMenuItem, InCallChatPanel, MembersPanel, useOutsideClose } from './CallPanels';
 import { GridView, OneToOneView, QualityBars, SpeakerView } from './CallTiles';
+import { remoteAudioRefused, subscribeRemoteAudio } from './audioPlayback';
 import { activeDevice, DEVICE_KIND_LABELS, listDevices, resumeCallAudio, switchDevice } from './devices';
 import {
   AddPersonIcon,
@@ -218,6 +219,7 @@ export function CallWindow({ call, mobile }: { call: ActiveCall; mobile: boolean
   const host = isCallHost(call);
   const meeting = call.mode === 'meeting';
   const connected = call.phase === 'connected';
+  const audioRefused = useSyncExternalStore(subscribeRemoteAudio, remoteAudioRefused);
   const layout = callLayout(call, !!sharer);
   const banner = networkBanner(call);
   const wide = !mobile;
@@ -296,7 +298,7 @@ export function CallWindow({ call, mobile }: { call: ActiveCall; mobile: boolean
           )}
         </div>
       )}
-      {connected && !call.lk.canPlaybackAudio && (
+      {connected && (!call.lk.canPlaybackAudio || audioRefused) && (
         <div className={`${styles.banner} ${styles.bannerWarn}`}>
           <button type="button" onClick={() => void resumeCallAudio()}>
             浏览器拦截了声音，点此开启

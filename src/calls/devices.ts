@@ -1,5 +1,6 @@
 // The user's chosen microphone, camera and speaker, kept on this device, and switching them
 // in a running call.
+import { retryRemoteAudio } from './audioPlayback';
 import { mediaErrorText } from './callRoom';
 import { getActiveCall, notifyCallStore } from './callStore';
 import type { DeviceKind } from './mediaRoom';
@@ -74,6 +75,6 @@ export async function switchDevice(kind: DeviceKind, deviceId: string): Promise<
 export async function resumeCallAudio(): Promise<void> {
   const call = getActiveCall();
   if (!call) return;
-  await call.lk.startAudio().catch(() => undefined);
+  await Promise.all([call.lk.startAudio().catch(() => undefined), retryRemoteAudio()]);
   notifyCallStore();
 }
