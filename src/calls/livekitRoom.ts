@@ -141,6 +141,8 @@ export function createLivekitRoom(RoomClass: LivekitRoomClass = Room as unknown 
     },
     Object.getOwnPropertyDescriptors(viewOf(lp)),
   ) as LocalMediaParticipant;
+  // Events about us carry the room's own local participant, so the call knows them for ours.
+  views.set(lp, local);
 
   const handlers = new Map<MediaRoomEvent, Set<(...args: never[]) => void>>();
   const emit = (event: MediaRoomEvent, ...args: unknown[]) => {

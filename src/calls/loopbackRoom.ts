@@ -97,9 +97,11 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
       this.setSource('camera', on);
     }
     async setScreenShareEnabled(on: boolean) {
+      const had = this.tracks.has('screen_share');
       if (on) this.tracks.set('screen_share', { muted: false });
       else this.tracks.delete('screen_share');
       push();
+      this.announce('screen_share', had);
     }
     async publishTrack(track: MediaStreamTrack, source: TrackSource) {
       // The stand-in carries no media: the track only marks the source as on, and a video of ours
@@ -113,8 +115,9 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
     async unpublishTrack(source: TrackSource) {
       own.get(source)?.stop();
       own.delete(source);
-      this.tracks.delete(source);
+      const had = this.tracks.delete(source);
       push();
+      this.announce(source, had);
     }
     async setTrackMuted(source: TrackSource, muted: boolean) {
       if (this.tracks.has(source)) this.setSource(source, !muted);
@@ -134,6 +137,13 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
       if (on) this.tracks.set(source, { muted: false });
       else if (had) this.tracks.set(source, { muted: true });
       push();
+      this.announce(source, had !== undefined);
+    }
+    /** Our own publications are events too, as on LiveKit: the call records a screen share from them. */
+    private announce(source: TrackSource, had: boolean) {
+      const has = this.tracks.has(source);
+      if (has && !had) emit('trackPublished', source, this);
+      else if (had && !has) emit('trackUnpublished', source, this);
     }
   })();
 
