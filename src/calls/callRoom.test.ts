@@ -58,7 +58,7 @@ describe("the user's own screen share", () => {
       const lk = FakeRoom.last;
       // The library announces a publication of ours once it is on the server.
       lk.localParticipant.setScreenShareEnabled.mockImplementation(async () =>
-        lk.fire(RoomEvent.LocalTrackPublished, lk.localParticipant.publish(Track.Source.ScreenShare), lk.localParticipant),
+        void lk.fire(RoomEvent.LocalTrackPublished, lk.localParticipant.publish(Track.Source.ScreenShare), lk.localParticipant),
       );
       return room;
     });

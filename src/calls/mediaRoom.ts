@@ -90,7 +90,7 @@ export interface MediaRoom {
 export const isLivekitUrl = (url: string): boolean => /^wss:\/\//i.test(url);
 
 // The media client is big and only a real deployment needs it: loaded on the first real call.
-const livekitRoom = async (): Promise<MediaRoom> => (await import('./livekitRoom')).createLivekitRoom();
+const livekitRoom = async (): Promise<MediaRoom> => (await import('./livekitRoom')).openLivekitRoom();
 const standInRoom = (): MediaRoom => createLoopbackRoom(httpTransport);
 
 /**
