@@ -1,6 +1,6 @@
 import { DisconnectReason, RoomEvent, Track, VideoPresets, VideoQuality } from 'livekit-client';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLivekitRoom } from './livekitRoom';
+import { createLivekitRoom, openLivekitRoom } from './livekitRoom';
 import { createSelectingRoom, type MediaRoom } from './mediaRoom';
 import { Fake, FakeParticipant, FakePublication, FakeRoom } from './testing/fakeLivekit';
 
@@ -20,6 +20,14 @@ describe('the LiveKit media room', () => {
       publishDefaults: { simulcast: true, videoSimulcastLayers: [VideoPresets.h180, VideoPresets.h360], dtx: true, red: true },
     });
     expect(o.publishDefaults?.screenShareEncoding).toMatchObject({ maxFramerate: 15 });
+  });
+
+  it('captures on the first device there when a saved one is gone', async () => {
+    localStorage.setItem('corvane.call.devices', JSON.stringify({ audioinput: 'mic-gone', videoinput: 'cam-1', audiooutput: 'spk-gone' }));
+    const present = [['audioinput', 'mic-1'], ['videoinput', 'cam-1'], ['audiooutput', 'spk-1']].map(([kind, deviceId]) => ({ kind, deviceId, label: '', groupId: '' }));
+    Object.defineProperty(navigator, 'mediaDevices', { value: { enumerateDevices: async () => present }, configurable: true });
+    await openLivekitRoom(Fake);
+    expect(FakeRoom.last.options).toMatchObject({ audioCaptureDefaults: { deviceId: 'mic-1' }, videoCaptureDefaults: { deviceId: 'cam-1' }, audioOutput: { deviceId: 'spk-1' } });
   });
 
   it('leaves the audio output alone when none is saved', () => {
