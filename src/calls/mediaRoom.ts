@@ -1,7 +1,7 @@
 // The media room a call runs in, as the call code sees it. Shaped after a LiveKit room (event
 // names, participants keyed by identity, data messages with a topic): `livekitRoom.ts` puts the
 // real media client behind it, `loopbackRoom.ts` the local stand-in media server (presence,
-// track states and data messages, no audio or video).
+// track states, data messages, speakers and connection quality, no audio or video).
 import { createLoopbackRoom, httpTransport } from './loopbackRoom';
 
 export type TrackSource = 'microphone' | 'camera' | 'screen_share' | 'screen_share_audio';
