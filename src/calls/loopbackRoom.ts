@@ -87,7 +87,7 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
   const remotes = new Map<string, Participant>();
   const devices = new Map<DeviceKind, string>();
   const handlers = {} as Handlers;
-  // Our own published synthetic video, and pictures standing in for everyone else's.
+  // Our own published synthetic tracks, and pictures standing in for everyone else's video.
   const own = new Map<TrackSource, MediaStreamTrack>();
   const drawn = new Map<string, MediaStreamTrack>();
   let meter: ReturnType<typeof setInterval> | undefined;
@@ -244,7 +244,7 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
         return;
       }
       case 'speakers': {
-        const speaking = new Set(m.speakers.map((s) => s.identity));
+        const speaking = new Set((Array.isArray(m.speakers) ? m.speakers : []).map((s) => s.identity));
         const now = Date.now();
         for (const p of [local, ...remotes.values()]) {
           const was = p.isSpeaking;
