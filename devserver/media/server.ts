@@ -2,7 +2,7 @@
 // JSON lines for as long as the participant stays; sends go in beside it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { bearerToken, CORS_HEADERS, HttpError, readJson, sendJson } from '../http.ts';
-import type { MediaHub } from './hub.ts';
+import { PROBE_MS, type MediaHub } from './hub.ts';
 import { verifyMediaToken, type MediaKeys } from './token.ts';
 
 export async function serveMedia(hub: MediaHub, keys: MediaKeys, path: '/rtc/join' | '/rtc/send', req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -14,8 +14,8 @@ export async function serveMedia(hub: MediaHub, keys: MediaKeys, path: '/rtc/joi
       if (!res.destroyed && !res.writableEnded) res.write(`${JSON.stringify(m)}\n`);
     };
     const conn = hub.connect(grant, write, () => res.end());
-    // Keeps proxies and the browser from timing the idle stream out.
-    const beat = setInterval(() => write({ t: 'ping' }), 15_000);
+    // The probes time the connection's quality and keep proxies and the browser from timing the idle stream out.
+    const beat = setInterval(() => conn.probe(), PROBE_MS);
     res.on('close', () => {
       clearInterval(beat);
       conn.close();

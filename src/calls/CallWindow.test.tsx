@@ -5,7 +5,7 @@ import { roomWith } from '../messaging/testing';
 import { resetCallStoreForTests, setActiveCall, setKnock, useCallStore, type ActiveCall, type KnockState } from './callStore';
 import { AddToCallDialog, KnockDialog, KnockRequests, MembersPanel, InCallChatPanel } from './CallPanels';
 import { ParticipantTile } from './CallTiles';
-import { CallWindow, FloatingReactions } from './CallWindow';
+import { CallWindow, DeviceMenu, FloatingReactions } from './CallWindow';
 import { MY_ID, participant, stageCall } from './testing/stage';
 
 const ops = vi.hoisted(() => ({
@@ -408,6 +408,23 @@ describe('floating reactions', () => {
     expect(vi.mocked(call.lk.localParticipant.publishData).mock.calls.map((c) => c[1].topic)).toEqual(['reaction', 'reaction']);
     await act(async () => vi.advanceTimersByTime(3600));
     expect(floating()).toEqual([]);
+  });
+});
+
+describe('the device menu', () => {
+  const mics = ['内置麦克风', '耳机麦克风'].map((label, i) => ({ kind: 'audioinput', deviceId: `mic-${i + 1}`, label, groupId: '' }));
+  afterEach(() => localStorage.clear());
+
+  it.each([
+    ['the saved microphone', 'mic-2', '耳机麦克风'],
+    ['the first microphone when the saved one is unplugged', 'mic-gone', '内置麦克风'],
+  ])('marks %s as the one in use', async (_case, saved, marked) => {
+    localStorage.setItem('corvane.call.devices', JSON.stringify({ audioinput: saved }));
+    Object.defineProperty(navigator, 'mediaDevices', { value: { enumerateDevices: async () => mics }, configurable: true });
+    render(<DeviceMenu kinds={['audioinput']} />);
+    fireEvent.click(screen.getByRole('button', { name: '选择设备' }));
+    const items = await screen.findAllByRole('menuitem');
+    expect(items.filter((item) => item.querySelector('svg')).map((item) => item.textContent)).toEqual([marked]);
   });
 });
 

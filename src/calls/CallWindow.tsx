@@ -14,7 +14,7 @@ import { badgeText, callLayout, endLabel, endOpensMenu, findSharer, networkBanne
 import { AddToCallDialog, CallMenuItem, InCallChatPanel, MembersPanel, useOutsideClose } from './CallPanels';
 import { GridView, OneToOneView, QualityBars, SpeakerView } from './CallTiles';
 import { remoteAudioRefused, subscribeRemoteAudio } from './audioPlayback';
-import { activeDevice, DEVICE_KIND_LABELS, listDevices, resumeCallAudio, switchDevice } from './devices';
+import { DEVICE_KIND_LABELS, listDevices, pickDevice, resumeCallAudio, switchDevice } from './devices';
 import {
   AddPersonIcon,
   CameraIcon,
@@ -104,7 +104,8 @@ export function DeviceMenu({ kinds }: { kinds: DeviceKind[] }) {
         <div className={styles.deviceMenu} role="menu" onClick={(e) => e.stopPropagation()}>
           {kinds.map((kind) => {
             const list = devices?.[kind];
-            const current = activeDevice(kind) ?? 'default';
+            // A chosen device that is gone shows the one the capture falls back to.
+            const current = list && pickDevice(kind, list);
             return (
               <div key={kind}>
                 <div className={styles.menuHead}>{DEVICE_KIND_LABELS[kind]}</div>
@@ -142,8 +143,8 @@ export function SpeakerCycleButton() {
     };
   }, []);
   if (outputs.length < 2) return null;
-  const currentId = activeDevice('audiooutput');
-  const index = Math.max(0, outputs.findIndex((d) => d.deviceId === currentId));
+  const currentId = pickDevice('audiooutput', outputs);
+  const index = outputs.findIndex((d) => d.deviceId === currentId);
   const label = outputs[index]?.label.slice(0, 6) || '扬声器';
   return (
     <CallControl

@@ -1,11 +1,15 @@
+import { RoomEvent, Track } from 'livekit-client';
 import { describe, expect, it, vi } from 'vitest';
 import { ME } from '../messaging/testing';
 import { callApi } from './callApi';
-import { joinMeeting } from './callLifecycle';
+import { hangUp, joinMeeting } from './callLifecycle';
 import { flipCamera, setCameraEnabled, setMicEnabled, setScreenShare } from './callRoom';
 import { endedCallIds, getActiveCall, type ActiveCall } from './callStore';
 import * as fakeMedia from './fakeMedia';
+import { createLivekitRoom } from './livekitRoom';
+import { setMediaRoomFactory } from './mediaRoom';
 import { memoryCallToken, MY_DEVICE, soon, useCallFixture, type CallFixture } from './testing/callFixtures';
+import { Fake, FakeRoom } from './testing/fakeLivekit';
 
 const fake = vi.hoisted(() => ({ client: null as unknown }));
 vi.mock('../core/matrix', async (importOriginal) => ({
@@ -44,6 +48,43 @@ describe('a meeting dropped by the media server', () => {
     expect(endedCallIds.has('m1')).toBe(ended);
     await new Promise((r) => setTimeout(r, 0));
     expect(callRecords()).toEqual([]);
+  });
+});
+
+describe("the user's own screen share", () => {
+  const onLivekit = () => {
+    setMediaRoomFactory(() => {
+      const room = createLivekitRoom(Fake);
+      const lk = FakeRoom.last;
+      // The library announces a publication of ours once it is on the server.
+      lk.localParticipant.setScreenShareEnabled.mockImplementation(async () =>
+        void lk.fire(RoomEvent.LocalTrackPublished, lk.localParticipant.publish(Track.Source.ScreenShare), lk.localParticipant),
+      );
+      return room;
+    });
+  };
+
+  it.each([
+    ['the local stand-in', () => undefined],
+    ['LiveKit', onLivekit],
+  ])('on %s is reported and recorded as shared when the meeting ends', async (_name, useServer) => {
+    useServer();
+    const call = await inMeeting();
+    await setScreenShare(true);
+    expect(call.sharedSeen).toBe(true);
+    expect(callApi.reportCallEvent).toHaveBeenCalledWith({ room_id: GROUP, call_id: 'm1' }, 'share');
+    hangUp();
+    await vi.waitFor(() => expect(callRecords()).toHaveLength(1), soon);
+    expect(callRecords()[0].content['com.corvane.call']).toMatchObject({ state: 'meeting_ended', shared: true });
+  });
+
+  it('is not taken for a share when someone else shares', async () => {
+    const call = await inMeeting();
+    fx.media.join(GROUP, '@bob:hs.test|B');
+    fx.media.hub.updateParticipant(GROUP, '@bob:hs.test|B', { tracks: { screen_share: { muted: false } } });
+    await vi.waitFor(() => expect(call.lk.remoteParticipants.get('@bob:hs.test|B')?.tracks.has('screen_share')).toBe(true), soon);
+    expect(call.sharedSeen).toBe(false);
+    expect(callApi.reportCallEvent).not.toHaveBeenCalledWith(expect.anything(), 'share');
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { activeDevice, DEVICE_KIND_LABELS, listDevices, pickDevice, readCallDevices, saveCallDevice, switchDevice } from './devices';
+import { activeDevice, captureDevices, DEVICE_KIND_LABELS, listDevices, pickDevice, readCallDevices, saveCallDevice, switchDevice, type CallDevices } from './devices';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -65,6 +65,18 @@ describe('device lists', () => {
   ])('picks %s', (_name, saved, ids, expected) => {
     if (saved) saveCallDevice('audioinput', saved);
     expect(pickDevice('audioinput', ids.map((deviceId) => ({ deviceId })))).toBe(expected);
+  });
+
+  it.each<[string, CallDevices, MediaDeviceInfo[], CallDevices]>([
+    ['keeps saved devices that are still there', { audioinput: 'mic-2', audiooutput: 'spk-1' }, [dev('audioinput', 'mic-1'), dev('audioinput', 'mic-2'), dev('audiooutput', 'spk-1')], { audioinput: 'mic-2', audiooutput: 'spk-1' }],
+    ['falls back to the first device of a kind whose saved one is gone', { audioinput: 'mic-9', videoinput: 'cam-1' }, [dev('audioinput', 'mic-1'), dev('videoinput', 'cam-1')], { audioinput: 'mic-1', videoinput: 'cam-1' }],
+    // Before the first permission every id is hidden: nothing says the device is gone.
+    ['keeps the saved choice when the ids are hidden', { videoinput: 'cam-1' }, [dev('videoinput', '')], { videoinput: 'cam-1' }],
+    ['leaves a kind without a saved choice to the system', {}, [dev('audioinput', 'mic-1')], {}],
+  ])('the capture %s', async (_name, saved, present, expected) => {
+    for (const [kind, id] of Object.entries(saved)) saveCallDevice(kind as keyof CallDevices, id);
+    Object.defineProperty(navigator, 'mediaDevices', { value: { enumerateDevices: async () => present }, configurable: true });
+    expect(await captureDevices()).toEqual(expected);
   });
 
   it('labels each kind in Chinese', () => {

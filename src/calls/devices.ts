@@ -59,6 +59,21 @@ export function pickDevice(kind: DeviceKind, devices: readonly Pick<MediaDeviceI
   return devices[0]?.deviceId;
 }
 
+/** The devices a new call captures with: each saved choice, or its fallback when that device is gone. */
+export async function captureDevices(): Promise<CallDevices> {
+  const saved = readCallDevices();
+  const out: CallDevices = {};
+  await Promise.all(
+    (Object.keys(saved) as DeviceKind[]).map(async (kind) => {
+      const present = await listDevices(kind);
+      // Before the first permission the list hides every id: the choice cannot be checked and stands.
+      const id = present.length > 0 ? pickDevice(kind, present) : saved[kind];
+      if (id) out[kind] = id;
+    }),
+  );
+  return out;
+}
+
 export async function switchDevice(kind: DeviceKind, deviceId: string): Promise<void> {
   saveCallDevice(kind, deviceId);
   const call = getActiveCall();

@@ -88,6 +88,18 @@ describe('the synthetic video', () => {
 });
 
 describe('the synthetic microphone', () => {
+  function stubAudio() {
+    const gainAt = vi.fn();
+    const osc = { frequency: { value: 0 }, connect: vi.fn(), start: vi.fn(), stop: vi.fn(), disconnect: vi.fn() };
+    const gain = { gain: { value: 1, setValueAtTime: gainAt }, connect: vi.fn() };
+    osc.connect.mockReturnValue(gain);
+    const track = { stop: vi.fn(), addEventListener: vi.fn() };
+    const ctx = { currentTime: 10, createOscillator: () => osc, createGain: () => gain, createMediaStreamDestination: () => ({ stream: { getAudioTracks: () => [track] } }) };
+    vi.stubGlobal('AudioContext', vi.fn(function () {
+      return ctx;
+    }));
+  }
+
   it('beeps on its own pitch and rhythm and stops when the track stops', () => {
     vi.useFakeTimers();
     const gainAt = vi.fn();
@@ -118,5 +130,26 @@ describe('the synthetic microphone', () => {
     expect(osc.stop).toHaveBeenCalled();
     vi.advanceTimersByTime(10_000);
     expect(gainAt).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives the level of its beep while it sounds, and none once stopped', async () => {
+    vi.useFakeTimers();
+    stubAudio();
+    // The audio context is made once for the run: a fresh module makes its own on this stub.
+    vi.resetModules();
+    const { fakeMicTrack, syntheticMicLevel } = await import('./fakeMedia');
+    const t = fakeMicTrack('@b:hs');
+    const every = 1500 + (hashText('@b:hs') % 1000);
+    const levels: number[] = [];
+    for (const step of [0, every, 599, 2]) {
+      vi.advanceTimersByTime(step);
+      levels.push(syntheticMicLevel(t) ?? -1);
+    }
+    expect(levels).toEqual([0, 0.25, 0.25, 0]);
+    vi.advanceTimersByTime(every - 601);
+    expect(syntheticMicLevel(t)).toBe(0.25);
+    t.stop();
+    expect(syntheticMicLevel(t)).toBe(0);
+    expect(syntheticMicLevel({} as MediaStreamTrack)).toBeUndefined();
   });
 });

@@ -8,6 +8,12 @@ export function hashText(text: string): number {
 }
 
 let audioContext: AudioContext | null = null;
+const BEEP_GAIN = 0.25;
+const BEEP_MS = 600;
+const toneLevels = new WeakMap<MediaStreamTrack, () => number>();
+
+/** The level a synthetic microphone sends now (its beep's gain, else 0); undefined for any other track. */
+export const syntheticMicLevel = (track: MediaStreamTrack): number | undefined => toneLevels.get(track)?.();
 
 export function fakeMicTrack(userId: string): MediaStreamTrack {
   audioContext ??= new AudioContext();
@@ -20,13 +26,17 @@ export function fakeMicTrack(userId: string): MediaStreamTrack {
   const out = ctx.createMediaStreamDestination();
   osc.connect(gain).connect(out);
   osc.start();
+  let beepUntil = 0;
   const beep = setInterval(() => {
-    gain.gain.setValueAtTime(0.25, ctx.currentTime);
-    gain.gain.setValueAtTime(0, ctx.currentTime + 0.6);
+    gain.gain.setValueAtTime(BEEP_GAIN, ctx.currentTime);
+    gain.gain.setValueAtTime(0, ctx.currentTime + BEEP_MS / 1000);
+    beepUntil = Date.now() + BEEP_MS;
   }, 1500 + (h % 1000));
   const track = out.stream.getAudioTracks()[0];
+  toneLevels.set(track, () => (Date.now() < beepUntil ? BEEP_GAIN : 0));
   const stop = () => {
     clearInterval(beep);
+    beepUntil = 0;
     osc.stop();
     osc.disconnect();
   };

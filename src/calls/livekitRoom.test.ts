@@ -1,71 +1,8 @@
-import { DisconnectReason, RoomEvent, Track, VideoPresets, VideoQuality, type RoomOptions } from 'livekit-client';
+import { DisconnectReason, RoomEvent, Track, VideoPresets, VideoQuality } from 'livekit-client';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createLivekitRoom, type LivekitRoomClass } from './livekitRoom';
+import { createLivekitRoom, openLivekitRoom } from './livekitRoom';
 import { createSelectingRoom, type MediaRoom } from './mediaRoom';
-
-// A fake of the library's room: records its options and calls, and lets a test fire its events.
-class FakePublication {
-  isMuted = false;
-  kind: Track.Kind;
-  setVideoQuality = vi.fn();
-  setEnabled = vi.fn();
-  track = { mute: vi.fn(async () => undefined), unmute: vi.fn(async () => undefined) };
-  videoTrack = { setPublishingQuality: vi.fn(), restartTrack: vi.fn(async () => undefined) };
-  constructor(public source: Track.Source) {
-    this.kind = source === Track.Source.Microphone || source === Track.Source.ScreenShareAudio ? Track.Kind.Audio : Track.Kind.Video;
-  }
-}
-class FakeParticipant {
-  name = '';
-  metadata = '';
-  attributes: Record<string, string> = {};
-  joinedAt = new Date(1000);
-  lastSpokeAt: Date | undefined;
-  isSpeaking = false;
-  connectionQuality = 'good';
-  trackPublications = new Map<string, FakePublication>();
-  setMicrophoneEnabled = vi.fn(async () => undefined);
-  setCameraEnabled = vi.fn(async () => undefined);
-  setScreenShareEnabled = vi.fn(async () => undefined);
-  setAttributes = vi.fn(async () => undefined);
-  publishData = vi.fn(async () => undefined);
-  publishTrack = vi.fn(async () => undefined);
-  unpublishTrack = vi.fn(async () => undefined);
-  constructor(public identity: string) {}
-  getTrackPublication(source: Track.Source) {
-    return [...this.trackPublications.values()].find((p) => p.source === source);
-  }
-  publish(source: Track.Source) {
-    const pub = new FakePublication(source);
-    this.trackPublications.set(source, pub);
-    return pub;
-  }
-}
-class FakeRoom {
-  static last: FakeRoom;
-  state = 'disconnected';
-  metadata = '';
-  canPlaybackAudio = true;
-  localParticipant = new FakeParticipant('@me:hs');
-  remoteParticipants = new Map<string, FakeParticipant>();
-  listeners = new Map<string, ((...args: unknown[]) => void)[]>();
-  connect = vi.fn(async () => undefined);
-  disconnect = vi.fn(async () => undefined);
-  startAudio = vi.fn(async () => undefined);
-  switchActiveDevice = vi.fn(async () => true);
-  getActiveDevice = vi.fn(() => 'mic-2');
-  constructor(public options: RoomOptions) {
-    FakeRoom.last = this;
-  }
-  on(event: string, fn: (...args: unknown[]) => void) {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), fn]);
-    return this;
-  }
-  fire(event: string, ...args: unknown[]) {
-    for (const fn of this.listeners.get(event) ?? []) fn(...args);
-  }
-}
-const Fake = FakeRoom as unknown as LivekitRoomClass;
+import { Fake, FakeParticipant, FakePublication, FakeRoom } from './testing/fakeLivekit';
 
 beforeEach(() => localStorage.clear());
 
@@ -83,6 +20,14 @@ describe('the LiveKit media room', () => {
       publishDefaults: { simulcast: true, videoSimulcastLayers: [VideoPresets.h180, VideoPresets.h360], dtx: true, red: true },
     });
     expect(o.publishDefaults?.screenShareEncoding).toMatchObject({ maxFramerate: 15 });
+  });
+
+  it('captures on the first device there when a saved one is gone', async () => {
+    localStorage.setItem('corvane.call.devices', JSON.stringify({ audioinput: 'mic-gone', videoinput: 'cam-1', audiooutput: 'spk-gone' }));
+    const present = [['audioinput', 'mic-1'], ['videoinput', 'cam-1'], ['audiooutput', 'spk-1']].map(([kind, deviceId]) => ({ kind, deviceId, label: '', groupId: '' }));
+    Object.defineProperty(navigator, 'mediaDevices', { value: { enumerateDevices: async () => present }, configurable: true });
+    await openLivekitRoom(Fake);
+    expect(FakeRoom.last.options).toMatchObject({ audioCaptureDefaults: { deviceId: 'mic-1' }, videoCaptureDefaults: { deviceId: 'cam-1' }, audioOutput: { deviceId: 'spk-1' } });
   });
 
   it('leaves the audio output alone when none is saved', () => {
@@ -190,6 +135,22 @@ describe('the LiveKit media room', () => {
     expect(muted.mock.calls[0][0]).toBe('microphone');
     expect(muted.mock.calls[0][1].identity).toBe('@bob:hs');
     expect(data).toHaveBeenCalledWith(bytes, expect.objectContaining({ identity: '@bob:hs' }), 'lossy', 'reaction');
+  });
+});
+
+describe('events about the user', () => {
+  it('carry the room\'s own local participant, so the call can tell them from the others\'', () => {
+    const room = createLivekitRoom(Fake);
+    const lk = FakeRoom.last;
+    const published = vi.fn();
+    const attributes = vi.fn();
+    room.on('trackPublished', published);
+    room.on('participantAttributesChanged', attributes);
+    lk.fire(RoomEvent.LocalTrackPublished, lk.localParticipant.publish(Track.Source.ScreenShare), lk.localParticipant);
+    lk.fire(RoomEvent.ParticipantAttributesChanged, { hand: '5' }, lk.localParticipant);
+    expect(published).toHaveBeenCalledWith('screen_share', room.localParticipant);
+    expect(attributes).toHaveBeenCalledWith({ hand: '5' }, room.localParticipant);
+    expect([...room.localParticipant.tracks.keys()]).toEqual(['screen_share']);
   });
 });
 

@@ -13,15 +13,14 @@ import {
   type RoomOptions,
   type TrackPublication,
 } from 'livekit-client';
-import { readCallDevices } from './devices';
+import { captureDevices, readCallDevices, type CallDevices } from './devices';
 import type { DataOptions, DeviceKind, DisconnectReason, LocalMediaParticipant, MediaParticipant, MediaRoom, MediaRoomEvent, TrackSource, VideoQualityLevel } from './mediaRoom';
 
 /** What the adapter uses of the library's room; tests hand in a fake of it. */
 export type LivekitRoomLike = Pick<Room, 'state' | 'localParticipant' | 'remoteParticipants' | 'metadata' | 'canPlaybackAudio' | 'connect' | 'disconnect' | 'startAudio' | 'switchActiveDevice' | 'getActiveDevice' | 'on'>;
 export type LivekitRoomClass = new (options: RoomOptions) => LivekitRoomLike;
 
-export function livekitRoomOptions(): RoomOptions {
-  const saved = readCallDevices();
+export function livekitRoomOptions(saved: CallDevices = readCallDevices()): RoomOptions {
   return {
     adaptiveStream: true,
     dynacast: true,
@@ -105,8 +104,13 @@ function view(p: Participant): MediaParticipant {
   };
 }
 
-export function createLivekitRoom(RoomClass: LivekitRoomClass = Room as unknown as LivekitRoomClass): MediaRoom {
-  const lk = new RoomClass(livekitRoomOptions());
+/** A room for a call about to connect: it captures on the saved devices that are still there. */
+export async function openLivekitRoom(RoomClass: LivekitRoomClass = Room as unknown as LivekitRoomClass): Promise<MediaRoom> {
+  return createLivekitRoom(RoomClass, await captureDevices());
+}
+
+export function createLivekitRoom(RoomClass: LivekitRoomClass = Room as unknown as LivekitRoomClass, devices?: CallDevices): MediaRoom {
+  const lk = new RoomClass(livekitRoomOptions(devices));
   const views = new WeakMap<Participant, MediaParticipant>();
   const viewOf = (p: Participant): MediaParticipant => {
     let v = views.get(p);
@@ -141,6 +145,8 @@ export function createLivekitRoom(RoomClass: LivekitRoomClass = Room as unknown 
     },
     Object.getOwnPropertyDescriptors(viewOf(lp)),
   ) as LocalMediaParticipant;
+  // Events about us carry the room's own local participant, so the call knows them for ours.
+  views.set(lp, local);
 
   const handlers = new Map<MediaRoomEvent, Set<(...args: never[]) => void>>();
   const emit = (event: MediaRoomEvent, ...args: unknown[]) => {

@@ -1,9 +1,10 @@
 // A media room over the local stand-in media server: presence, published track states,
-// attributes, room metadata and data messages, no audio or video — a shown camera or screen is
-// a synthetic picture with the person's name. One JSON message a line each way; the transport
-// is HTTP in the browser and an in-process hub in tests.
-import { fakeVideoTrack } from './fakeMedia';
+// attributes, room metadata, data messages, speakers and connection quality, no audio or video —
+// a shown camera or screen is a synthetic picture with the person's name. One JSON message a
+// line each way; the transport is HTTP in the browser and an in-process hub in tests.
+import { fakeVideoTrack, syntheticMicLevel } from './fakeMedia';
 import type {
+  ConnectionQuality,
   ConnectionState,
   DataOptions,
   DeviceKind,
@@ -31,11 +32,18 @@ export type ServerMessage =
   | { t: 'participant_left'; identity: string }
   | { t: 'metadata'; metadata: string }
   | { t: 'data'; from?: string; topic?: string; payload: string; reliable?: boolean }
+  | { t: 'speakers'; speakers: { identity: string; level: number }[] }
+  | { t: 'quality'; identity: string; quality: ConnectionQuality }
+  | { t: 'ping'; seq?: number }
   | { t: 'disconnected'; reason: DisconnectReason };
 
 export type ClientMessage =
   | { t: 'update'; tracks: Partial<Record<TrackSource, { muted: boolean }>>; attributes: Record<string, string> }
-  | { t: 'data'; topic: string; payload: string; reliable: boolean; destinations?: string[] };
+  | { t: 'data'; topic: string; payload: string; reliable: boolean; destinations?: string[] }
+  /** The microphone's level now (0–1); the server works out who is speaking. */
+  | { t: 'level'; level: number }
+  /** The answer to a probe, by which the server times the connection. */
+  | { t: 'pong'; seq: number };
 
 export interface MediaLink {
   send(message: ClientMessage): void;
@@ -68,6 +76,10 @@ class Participant implements MediaParticipant {
 
 type Handlers = { [E in MediaRoomEvent]: Set<MediaRoomEvents[E]> };
 
+/** How often our own microphone level is looked at; only changes are sent. */
+export const LEVEL_MS = 200;
+const QUALITIES = new Set<ConnectionQuality>(['excellent', 'good', 'poor', 'lost', 'unknown']);
+
 export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
   let state: ConnectionState = 'disconnected';
   let metadata = '';
@@ -75,9 +87,11 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
   const remotes = new Map<string, Participant>();
   const devices = new Map<DeviceKind, string>();
   const handlers = {} as Handlers;
-  // Our own published synthetic video, and pictures standing in for everyone else's.
+  // Our own published synthetic tracks, and pictures standing in for everyone else's video.
   const own = new Map<TrackSource, MediaStreamTrack>();
   const drawn = new Map<string, MediaStreamTrack>();
+  let meter: ReturnType<typeof setInterval> | undefined;
+  let sentLevel = 0;
 
   function emit<E extends MediaRoomEvent>(event: E, ...args: Parameters<MediaRoomEvents[E]>) {
     for (const h of [...(handlers[event] ?? [])]) {
@@ -97,24 +111,27 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
       this.setSource('camera', on);
     }
     async setScreenShareEnabled(on: boolean) {
+      const had = this.tracks.has('screen_share');
       if (on) this.tracks.set('screen_share', { muted: false });
       else this.tracks.delete('screen_share');
       push();
+      this.announce('screen_share', had);
     }
     async publishTrack(track: MediaStreamTrack, source: TrackSource) {
-      // The stand-in carries no media: the track only marks the source as on, and a video of ours
-      // is kept to show here.
-      if (track.kind === 'video') {
-        own.get(source)?.stop();
-        own.set(source, track);
-      } else track.stop();
+      // The stand-in carries no media: the track marks the source as on; a video of ours is kept
+      // to show here, and our microphone to measure its level.
+      own.get(source)?.stop();
+      own.set(source, track);
       this.setSource(source, true);
+      if (source === 'microphone') meterLevel();
     }
     async unpublishTrack(source: TrackSource) {
       own.get(source)?.stop();
       own.delete(source);
-      this.tracks.delete(source);
+      const had = this.tracks.delete(source);
+      if (source === 'microphone') stopMeter();
       push();
+      this.announce(source, had);
     }
     async setTrackMuted(source: TrackSource, muted: boolean) {
       if (this.tracks.has(source)) this.setSource(source, !muted);
@@ -134,8 +151,34 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
       if (on) this.tracks.set(source, { muted: false });
       else if (had) this.tracks.set(source, { muted: true });
       push();
+      this.announce(source, had !== undefined);
+    }
+    /** Our own publications are events too, as on LiveKit: the call records a screen share from them. */
+    private announce(source: TrackSource, had: boolean) {
+      const has = this.tracks.has(source);
+      if (has && !had) emit('trackPublished', source, this);
+      else if (had && !has) emit('trackUnpublished', source, this);
     }
   })();
+
+  /** Our microphone's level while it is live, sent when it changes, as a LiveKit client's audio level. */
+  function sampleLevel() {
+    const mic = own.get('microphone');
+    const live = local.tracks.get('microphone')?.muted === false;
+    const level = mic && live ? Math.round((syntheticMicLevel(mic) ?? 0) * 100) / 100 : 0;
+    if (level === sentLevel || !link || state !== 'connected') return;
+    sentLevel = level;
+    link.send({ t: 'level', level });
+  }
+  function meterLevel() {
+    meter ??= setInterval(sampleLevel, LEVEL_MS);
+  }
+  function stopMeter() {
+    clearInterval(meter);
+    meter = undefined;
+    if (sentLevel !== 0 && link && state === 'connected') link.send({ t: 'level', level: 0 });
+    sentLevel = 0;
+  }
 
   function push() {
     if (link && state === 'connected') link.send({ t: 'update', tracks: Object.fromEntries(local.tracks), attributes: local.attributes });
@@ -200,6 +243,27 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
         emit('dataReceived', new TextEncoder().encode(m.payload), from, m.reliable === false ? 'lossy' : 'reliable', m.topic);
         return;
       }
+      case 'speakers': {
+        const speaking = new Set((Array.isArray(m.speakers) ? m.speakers : []).map((s) => s.identity));
+        const now = Date.now();
+        for (const p of [local, ...remotes.values()]) {
+          const was = p.isSpeaking;
+          p.isSpeaking = speaking.has(p.identity);
+          if (p.isSpeaking && !was) p.lastSpokeAt = now;
+        }
+        emit('activeSpeakersChanged');
+        return;
+      }
+      case 'quality': {
+        const p = m.identity === local.identity ? local : remotes.get(m.identity);
+        if (!p || !QUALITIES.has(m.quality)) return;
+        p.connectionQuality = m.quality;
+        emit('connectionQualityChanged');
+        return;
+      }
+      case 'ping':
+        if (typeof m.seq === 'number') link?.send({ t: 'pong', seq: m.seq });
+        return;
       case 'disconnected':
         drop(m.reason);
     }
@@ -209,6 +273,7 @@ export function createLoopbackRoom(transport: MediaTransport): MediaRoom {
     if (state === 'disconnected') return;
     state = 'disconnected';
     const was = link;
+    stopMeter();
     link = null;
     remotes.clear();
     was?.close();

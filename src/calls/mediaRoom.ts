@@ -1,7 +1,7 @@
 // The media room a call runs in, as the call code sees it. Shaped after a LiveKit room (event
 // names, participants keyed by identity, data messages with a topic): `livekitRoom.ts` puts the
 // real media client behind it, `loopbackRoom.ts` the local stand-in media server (presence,
-// track states and data messages, no audio or video).
+// track states, data messages, speakers and connection quality, no audio or video).
 import { createLoopbackRoom, httpTransport } from './loopbackRoom';
 
 export type TrackSource = 'microphone' | 'camera' | 'screen_share' | 'screen_share_audio';
@@ -90,7 +90,7 @@ export interface MediaRoom {
 export const isLivekitUrl = (url: string): boolean => /^wss:\/\//i.test(url);
 
 // The media client is big and only a real deployment needs it: loaded on the first real call.
-const livekitRoom = async (): Promise<MediaRoom> => (await import('./livekitRoom')).createLivekitRoom();
+const livekitRoom = async (): Promise<MediaRoom> => (await import('./livekitRoom')).openLivekitRoom();
 const standInRoom = (): MediaRoom => createLoopbackRoom(httpTransport);
 
 /**

@@ -1,6 +1,6 @@
 // An in-memory media server for tests: the stand-in server's hub without HTTP. Rooms made by
 // `createRoom` connect to it with tokens from `memoryToken`; `join` puts a remote participant in.
-import { createMediaHub, type HubMessage, type MediaHub } from '../../../devserver/media/hub.ts';
+import { createMediaHub, type HubConnection, type HubMessage, type MediaHub } from '../../../devserver/media/hub.ts';
 import { createLoopbackRoom, type MediaTransport, type ServerMessage } from '../loopbackRoom';
 import type { MediaRoom } from '../mediaRoom';
 
@@ -23,16 +23,21 @@ export interface MemoryMedia {
   createRoom: () => MediaRoom;
   /** A remote participant joins; the returned function makes it leave. */
   join(room: string, identity: string): () => void;
+  /** Probes every room's connection once, as the server's HTTP face does on its interval (answers come at once). */
+  probe(): void;
 }
 
-export function createMemoryMedia(): MemoryMedia {
-  const hub = createMediaHub();
+export function createMemoryMedia(now?: () => number): MemoryMedia {
+  const hub = createMediaHub(now);
+  const rooms: HubConnection[] = [];
   const transport: MediaTransport = async (_url, token, onMessage, onClosed) => {
     const conn = hub.connect(grantOf(token), (m: HubMessage) => onMessage(m as unknown as ServerMessage), onClosed);
+    rooms.push(conn);
     return { send: (m) => conn.receive(m), close: () => conn.close() };
   };
   return {
     hub,
+    probe: () => rooms.forEach((conn) => conn.probe()),
     createRoom: () => createLoopbackRoom(transport),
     join(room, identity) {
       const conn = hub.connect({ identity, room }, () => undefined, () => undefined);
