@@ -2,32 +2,25 @@
 // creates a workspace and invites a colleague by link; the colleague signs up on a phone and
 // lands in it; the two chat.
 import type { Browser, Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startDevservers, type Devservers } from '../devserver/index.ts';
-import { buildForWebOrigin } from './cloudBuild';
+import type { Devservers } from '../devserver/index.ts';
+import { startCloudServers, type CloudServers } from './cloudBuild';
 import { expect, servers, test } from './fixtures';
 
 const SHOTS = 'e2e/artifacts/cloud';
 const LONG = { timeout: 30_000 };
 
+let cloud: CloudServers | undefined;
 let dev: Devservers;
-let distDir: string;
 
 test.skip(() => !servers().local, 'the cloud service is the local servers’ own');
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  distDir = await mkdtemp(join(tmpdir(), 'quelt-cloud-'));
-  dev = await startDevservers({ hsPort: 0, gatewayPort: 0, webPort: 0, seed: false, cloud: true, testControl: true, jwtSecret: 'e2e-cloud-jwt', distDir, quiet: true });
-  await buildForWebOrigin(dev.webUrl, distDir);
+  cloud = await startCloudServers('cloud', { testControl: true, jwtSecret: 'e2e-cloud-jwt' });
+  dev = cloud.dev;
 });
 
-test.afterAll(async () => {
-  await dev?.close();
-  if (distDir) await rm(distDir, { recursive: true, force: true });
-});
+test.afterAll(async () => cloud?.close());
 
 function watchErrors(page: Page): string[] {
   const errors: string[] = [];

@@ -3,32 +3,25 @@
 // people of both then chat in a group across the two organisations, and ending the link takes
 // the partner's people out of the contacts again.
 import type { Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startDevservers, type Devservers } from '../devserver/index.ts';
-import { buildForWebOrigin } from './cloudBuild';
+import type { Devservers } from '../devserver/index.ts';
+import { startCloudServers, type CloudServers } from './cloudBuild';
 import { expect, servers, test } from './fixtures';
 
 const SHOTS = process.env.QUELT_E2E_WORK ? `${process.env.QUELT_E2E_WORK}/shots` : 'e2e/artifacts/orgLinks';
 const LONG = { timeout: 30_000 };
 
+let cloud: CloudServers | undefined;
 let dev: Devservers;
-let distDir: string;
 
 test.skip(() => !servers().local, 'the cloud service is the local servers’ own');
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  distDir = await mkdtemp(join(tmpdir(), 'quelt-orglinks-'));
-  dev = await startDevservers({ hsPort: 0, gatewayPort: 0, webPort: 0, seed: true, cloud: true, testControl: true, jwtSecret: 'e2e-orglinks-jwt', distDir, quiet: true });
-  await buildForWebOrigin(dev.webUrl, distDir);
+  cloud = await startCloudServers('orglinks', { seed: true, testControl: true, jwtSecret: 'e2e-orglinks-jwt' });
+  dev = cloud.dev;
 });
 
-test.afterAll(async () => {
-  await dev?.close();
-  if (distDir) await rm(distDir, { recursive: true, force: true });
-});
+test.afterAll(async () => cloud?.close());
 
 function watch(page: Page) {
   const errors: string[] = [];

@@ -3,12 +3,9 @@
 // scans, sees who asks and confirms; the computer lands signed in, the phone's chat shows the
 // security account's new-device alert, and its "not me" signs the computer out again.
 import type { Browser, Page } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startDevservers, type Devservers } from '../devserver/index.ts';
-import { buildForWebOrigin } from './cloudBuild';
+import type { Devservers } from '../devserver/index.ts';
+import { startCloudServers, type CloudServers } from './cloudBuild';
 import { expect, servers, signInByPassword, test } from './fixtures';
 
 const SHOTS = 'e2e/artifacts/qrLogin';
@@ -178,19 +175,15 @@ test('the phone scans the computer’s code and confirms; the computer lands sig
 });
 
 test.describe('a build with the cloud service', () => {
+  let cloud: CloudServers | undefined;
   let dev: Devservers;
-  let distDir: string;
 
   test.beforeAll(async () => {
     test.setTimeout(180_000);
-    distDir = await mkdtemp(join(tmpdir(), 'quelt-qr-cloud-'));
-    dev = await startDevservers({ hsPort: 0, gatewayPort: 0, webPort: 0, seed: false, cloud: true, distDir, quiet: true });
-    await buildForWebOrigin(dev.webUrl, distDir);
+    cloud = await startCloudServers('qr-cloud');
+    dev = cloud.dev;
   });
-  test.afterAll(async () => {
-    await dev?.close();
-    if (distDir) await rm(distDir, { recursive: true, force: true });
-  });
+  test.afterAll(async () => cloud?.close());
 
   test('the computer shows a relayed code, with no server to choose, and gives it up when it leaves', async ({ page }) => {
     const errors: string[] = [];
