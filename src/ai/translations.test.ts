@@ -1,3 +1,5 @@
+import { EventEmitter } from 'node:events';
+import { ClientEvent } from 'matrix-js-sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BOB, textEvent } from '../messaging/testing';
 
@@ -6,14 +8,16 @@ const h = vi.hoisted(() => ({
   user: '@me:hs.test',
   switchListeners: [] as Array<(s: unknown) => void>,
   accounts: 0,
+  client: null as unknown,
 }));
 vi.mock('../core/requests', () => ({ authedFetch: h.fetch }));
 vi.mock('../core/addresses', () => ({ currentGatewayUrl: () => 'http://gw.test' }));
 vi.mock('../core/session', () => ({
   currentSession: () => ({ userId: h.user }),
-  hasActiveClient: () => false,
+  hasActiveClient: () => h.client !== null,
   getClient: () => {
-    throw new Error('未登录');
+    if (!h.client) throw new Error('未登录');
+    return h.client;
   },
   getMyUserId: () => h.user,
   subscribeAccountSwitch: (l: (s: unknown) => void) => (h.switchListeners.push(l), () => {}),
@@ -39,6 +43,7 @@ function serve(config: unknown = configOn) {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  h.client = null;
   t.resetTranslationsForTests();
   h.fetch.mockReset();
   h.user = `@me${++h.accounts}:hs.test`;
@@ -171,5 +176,22 @@ describe('the action and availability', () => {
     canTranslate(ev);
     await flushAnswers();
     expect(canTranslate(ev)).toBe(true);
+  });
+
+  it('hears the preferences of the account now active, not those of the one before', async () => {
+    serve();
+    const before = new EventEmitter();
+    const after = new EventEmitter();
+    h.client = before;
+    const ev = textEvent('hello world');
+    canTranslate(ev);
+    expect(before.listenerCount(ClientEvent.AccountData)).toBe(1);
+    h.client = after;
+    for (const l of h.switchListeners) l({});
+    canTranslate(ev);
+    expect([before.listenerCount(ClientEvent.AccountData), after.listenerCount(ClientEvent.AccountData)]).toEqual([0, 1]);
+    // asking again on the same account adds no second listener
+    canTranslate(ev);
+    expect(after.listenerCount(ClientEvent.AccountData)).toBe(1);
   });
 });
