@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { driveBlobDir, driveData } from './gateway/services/drive.ts';
 import { startDevservers } from './index.ts';
+import { passwordLogin } from './testing/login.ts';
 
 const free = { hsPort: 0, gatewayPort: 0, webPort: 0, quiet: true };
 
@@ -36,12 +37,7 @@ describe('startDevservers', () => {
       const { admin } = s.homeserver;
       const uid = (lp: string) => `@${lp}:${s.serverName}`;
       const newcomer = admin.registerUser('newcomer', 'pw-newcomer');
-      const login = await (
-        await fetch(`${s.gatewayUrl}/_matrix/client/v3/login`, {
-          method: 'POST',
-          body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: 'zhangwei' }, password: 'demo1234' }),
-        })
-      ).json();
+      const login = await passwordLogin(s.gatewayUrl, 'zhangwei', 'demo1234');
       const created = await fetch(`${s.gatewayUrl}/_matrix/client/v3/createRoom`, {
         method: 'POST',
         headers: { authorization: `Bearer ${login.access_token}`, 'content-type': 'application/json' },
@@ -102,10 +98,7 @@ describe('startDevservers with a data folder', () => {
       const [account] = first.demoAccounts;
       const rooms = first.homeserver.admin.roomsOf(account.userId);
       first.gateway.state.update({ directoryRules: { recall_minutes: 7 } });
-      const login = await fetch(`${first.gatewayUrl}/_matrix/client/v3/login`, {
-        method: 'POST',
-        body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: account.localpart }, password: account.password }),
-      }).then((r) => r.json() as Promise<{ access_token: string }>);
+      const login = await passwordLogin(first.gatewayUrl, account.localpart, account.password);
       // a seeded drive file: its record and its bytes outlive the restart
       const driveFile = Object.values(driveData(first.gateway.state).nodes).find((n) => n.kind === 'file')!;
       const bytesOf = (dir: string) => readFileSync(join(dir, driveFile.versions[0].blob));

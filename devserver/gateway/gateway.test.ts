@@ -5,6 +5,7 @@ import { startHomeserver } from '../homeserver/index.ts';
 import { HttpError, readJson, sendJson } from '../http.ts';
 import { startGateway, type Gateway, type GatewayService } from './index.ts';
 import { builtinServices } from './services/index.ts';
+import { passwordLogin } from '../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -28,15 +29,7 @@ const probe: GatewayService = {
   },
 };
 
-async function login(user: string, password: string): Promise<{ access_token: string; user_id: string }> {
-  const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password }),
-  });
-  expect(res.status).toBe(200);
-  return res.json();
-}
+const login = (user: string, password: string) => passwordLogin(gw.url, user, password);
 
 beforeAll(async () => {
   hs = await startHomeserver({ port: 0 });

@@ -4,6 +4,7 @@ import { startGateway, type Gateway } from '../gateway/index.ts';
 import type { Homeserver, StoredEvent } from '../homeserver/api.ts';
 import { startHomeserver } from '../homeserver/index.ts';
 import { seedDemo, type SeedResult } from './index.ts';
+import { loginAnswer, passwordLogin } from '../testing/login.ts';
 
 // Friday 13 June 2025, 18:00 in Shanghai.
 const NOW = Date.UTC(2025, 5, 13, 10, 0);
@@ -34,13 +35,8 @@ const label = (roomId: string, me: string) => {
   return r.name ?? `dm:${lp(r.members.find((m) => m !== me)!)}`;
 };
 
-async function login(user: string, password: string) {
-  return fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password }),
-  });
-}
+// the raw answer: some checks here expect a refusal
+const login = (user: string, password: string) => loginAnswer(gw.url, user, password);
 
 describe('people and directory', () => {
   it('has about forty people in six departments, one of them an administrator', () => {
@@ -187,7 +183,7 @@ describe('history', () => {
   it('shares one picture and one file that download through the gateway', async () => {
     const media = allTimeline().filter((e) => e.content.msgtype === 'm.image' || e.content.msgtype === 'm.file');
     expect(media.map((e) => e.content.msgtype).sort()).toEqual(['m.file', 'm.image']);
-    const { access_token } = await (await login('zhangwei', 'demo1234')).json();
+    const { access_token } = await passwordLogin(gw.url, 'zhangwei', 'demo1234');
     for (const e of media) {
       const info = e.content.info as { mimetype: string; size: number; w?: number; h?: number };
       const [server, id] = String(e.content.url).slice('mxc://'.length).split('/');
@@ -234,7 +230,7 @@ describe('demo accounts over HTTP', () => {
     ['zhangwei', { 研发部: 3, '项目-凤凰': 3, 周五午餐: 6, 全员群: 2, 'dm:lina': 2, 'dm:liuyang': 1 }],
     ['lina', { 市场与销售协同: 1, 全员群: 2, 产品部: 1, 'dm:zhengkai': 1, 'dm:jiangwei': 1 }],
   ])('%s sees exactly the planned unread rooms', async (user, expected) => {
-    const { access_token, user_id } = await (await login(user, 'demo1234')).json();
+    const { access_token, user_id } = await passwordLogin(gw.url, user, 'demo1234');
     const filter = encodeURIComponent(JSON.stringify({ room: { timeline: { limit: 1 } } }));
     const res = await fetch(`${gw.url}/_matrix/client/v3/sync?timeout=0&filter=${filter}`, {
       headers: { authorization: `Bearer ${access_token}` },

@@ -4,6 +4,7 @@ import type { Homeserver } from '../../homeserver/api.ts';
 import { startHomeserver } from '../../homeserver/index.ts';
 import { startGateway, type Gateway } from '../index.ts';
 import { AI_TASKS_TYPE, updateAiTask } from './aitasks.ts';
+import { loginToken } from '../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -20,12 +21,7 @@ beforeAll(async () => {
   room = hs.admin.createRoom(bob, { name: '采购群' });
   hs.admin.joinRoom(me, room);
   message = hs.admin.sendEvent(bob, room, 'm.room.message', { msgtype: 'm.text', body: '帮我查一下上季度的报价' });
-  const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: 'ann' }, password: 'pw-1234' }),
-  });
-  token = (await res.json()).access_token;
+  token = await loginToken(gw.url, 'ann', 'pw-1234');
 });
 afterAll(async () => {
   await gw?.close();

@@ -7,6 +7,7 @@ import { startHomeserver } from '../../homeserver/index.ts';
 import { DEMO_MARK, openAiCompatibleProvider, type AssistProvider } from '../assistProvider.ts';
 import { startGateway, type Gateway } from '../index.ts';
 import { assistStore, createAssistStore } from './assist.ts';
+import { loginToken } from '../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -16,14 +17,7 @@ let boss = '';
 let room = '';
 const ids: string[] = [];
 
-const login = async (user: string) => {
-  const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: 'pw-1234' }),
-  });
-  return (await res.json()).access_token as string;
-};
+const login = (user: string) => loginToken(gw.url, user, 'pw-1234');
 
 beforeAll(async () => {
   hs = await startHomeserver({ port: 0 });

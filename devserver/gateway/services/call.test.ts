@@ -6,6 +6,7 @@ import { createMediaHub } from '../../media/hub.ts';
 import { verifyMediaToken } from '../../media/token.ts';
 import { startGateway, type Gateway } from '../index.ts';
 import { createCallService } from './call.ts';
+import { loginToken } from '../../testing/login.ts';
 
 const KEYS = { apiKey: 'test-key', apiSecret: 'test-secret-of-enough-length' };
 const hub = createMediaHub();
@@ -18,12 +19,7 @@ let group = '';
 
 async function login(user: string) {
   ids[user] = hs.admin.registerUser(user, 'pw-1234', { displayname: user.toUpperCase() });
-  const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: 'pw-1234', device_id: `${user}-dev` }),
-  });
-  tokens[user] = (await res.json()).access_token;
+  tokens[user] = await loginToken(gw.url, user, 'pw-1234', { device_id: `${user}-dev` });
 }
 
 beforeAll(async () => {

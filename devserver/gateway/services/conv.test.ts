@@ -4,6 +4,7 @@ import type { Homeserver } from '../../homeserver/api.ts';
 import { startHomeserver } from '../../homeserver/index.ts';
 import { startGateway, type Gateway } from '../index.ts';
 import { DONE_TYPE } from './conv.ts';
+import { loginToken } from '../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -14,12 +15,7 @@ beforeAll(async () => {
   hs = await startHomeserver({ port: 0 });
   gw = await startGateway({ port: 0, homeserver: hs });
   me = hs.admin.registerUser('ai_owner', 'pw-1234');
-  const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: 'ai_owner' }, password: 'pw-1234' }),
-  });
-  token = (await res.json()).access_token;
+  token = await loginToken(gw.url, 'ai_owner', 'pw-1234');
 });
 afterAll(async () => {
   await gw?.close();

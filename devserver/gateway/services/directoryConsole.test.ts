@@ -8,20 +8,14 @@ import { startGateway, type Gateway } from '../index.ts';
 import { createGatewayState } from '../state.ts';
 import { authorizeAgent } from './ai/authorizeAgent.ts';
 import { adminStore, nextAuditId } from './directoryAdminStore.ts';
+import { loginToken } from '../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
 const tokens: Record<string, string> = {};
 const u = (lp: string) => `@${lp}:${hs.serverName}`;
 
-async function login(user: string): Promise<string> {
-  const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: 'pw-1234' }),
-  });
-  return (await res.json()).access_token;
-}
+const login = (user: string) => loginToken(gw.url, user, 'pw-1234');
 
 const call = (who: string, method: string, path: string, body?: unknown) =>
   fetch(`${gw.url}/_corvane/directory/manage${path}`, {

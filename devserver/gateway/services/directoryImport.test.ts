@@ -4,6 +4,7 @@ import type { Homeserver } from '../../homeserver/api.ts';
 import { startHomeserver } from '../../homeserver/index.ts';
 import { startGateway, type Gateway } from '../index.ts';
 import { createGatewayState, type GatewayState } from '../state.ts';
+import { loginToken } from '../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -11,14 +12,7 @@ let state: GatewayState;
 const tokens: Record<string, string> = {};
 let u: (lp: string) => string;
 
-async function login(user: string): Promise<string> {
-  const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: 'pw-1234' }),
-  });
-  return (await res.json()).access_token;
-}
+const login = (user: string) => loginToken(gw.url, user, 'pw-1234');
 
 const call = (who: string, method: string, path: string, body?: unknown) =>
   fetch(`${gw.url}/_corvane/directory${path}`, {

@@ -9,6 +9,7 @@ import { aiStore } from './ai/store.ts';
 import { driveData } from './drive.ts';
 import { sitesState } from './sites/siteOps.ts';
 import { workState } from './work/workService.ts';
+import { loginAnswer as rawLogin, loginToken } from '../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -16,18 +17,9 @@ let state: GatewayState;
 const tokens: Record<string, string> = {};
 let u: (lp: string) => string;
 
-async function loginAnswer(user: string): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: 'pw-1234' }),
-  });
-  return { status: res.status, body: await res.json() };
-}
-
-async function login(user: string): Promise<string> {
-  return (await loginAnswer(user)).body.access_token as string;
-}
+// the raw answer, for the checks that a disabled member is refused
+const loginAnswer = (user: string) => rawLogin(gw.url, user, 'pw-1234');
+const login = (user: string) => loginToken(gw.url, user, 'pw-1234');
 
 const call = async (who: string, method: string, path: string, body?: unknown) => {
   const res = await fetch(`${gw.url}/_corvane/directory/manage${path}`, {

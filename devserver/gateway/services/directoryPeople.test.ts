@@ -4,6 +4,7 @@ import type { Homeserver } from '../../homeserver/api.ts';
 import { startHomeserver } from '../../homeserver/index.ts';
 import { startGateway, type Gateway } from '../index.ts';
 import { createGatewayState } from '../state.ts';
+import { loginToken } from '../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -22,12 +23,7 @@ beforeAll(async () => {
   });
   gw = await startGateway({ port: 0, homeserver: hs, state });
   hs.admin.registerUser('reader', 'pw-reader');
-  const login = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: 'reader' }, password: 'pw-reader' }),
-  });
-  token = (await login.json()).access_token;
+  token = await loginToken(gw.url, 'reader', 'pw-reader');
 });
 afterAll(async () => {
   await gw?.close();

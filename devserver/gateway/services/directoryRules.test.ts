@@ -3,19 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Homeserver } from '../../homeserver/api.ts';
 import { startHomeserver } from '../../homeserver/index.ts';
 import { startGateway, type Gateway } from '../index.ts';
+import { loginToken } from '../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
 const tokens: Record<string, string> = {};
 
-async function login(user: string): Promise<string> {
-  const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: 'pw-1234' }),
-  });
-  return (await res.json()).access_token;
-}
+const login = (user: string) => loginToken(gw.url, user, 'pw-1234');
 const rules = (token?: string) =>
   fetch(`${gw.url}/_corvane/directory/rules`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
 

@@ -4,19 +4,13 @@ import type { Homeserver } from '../../homeserver/api.ts';
 import { startHomeserver } from '../../homeserver/index.ts';
 import { startGateway, type Gateway } from '../index.ts';
 import { createGatewayState } from '../state.ts';
+import { loginToken } from '../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
 const tokens: Record<string, string> = {};
 
-async function login(user: string): Promise<string> {
-  const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: `pw-${user}` }),
-  });
-  return (await res.json()).access_token;
-}
+const login = (user: string) => loginToken(gw.url, user, `pw-${user}`);
 
 const get = (path: string, who = 'reader') => fetch(`${gw.url}/_corvane/directory${path}`, { headers: { authorization: `Bearer ${tokens[who]}` } });
 

@@ -4,6 +4,7 @@ import type { Homeserver } from '../../homeserver/api.ts';
 import { startHomeserver } from '../../homeserver/index.ts';
 import { startGateway, type Gateway } from '../index.ts';
 import { driveData } from './drive.ts';
+import { loginToken } from '../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -12,12 +13,7 @@ let room = '';
 
 async function login(user: string) {
   hs.admin.registerUser(user, 'pw-1234', { displayname: user.toUpperCase() });
-  const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: 'pw-1234' }),
-  });
-  tokens[user] = ((await res.json()) as { access_token: string }).access_token;
+  tokens[user] = await loginToken(gw.url, user, 'pw-1234');
 }
 
 async function call(user: string, method: string, path: string, body?: unknown, raw?: BodyInit) {

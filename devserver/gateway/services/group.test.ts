@@ -4,6 +4,7 @@ import type { Homeserver } from '../../homeserver/api.ts';
 import { startHomeserver } from '../../homeserver/index.ts';
 import { startGateway, type Gateway } from '../index.ts';
 import { ANNOUNCEMENT_TYPE, groupService } from './group.ts';
+import { loginToken } from '../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -15,12 +16,7 @@ beforeAll(async () => {
   gw = await startGateway({ port: 0, homeserver: hs, services: [groupService] });
   for (const name of ['owner', 'admin', 'amy', 'ben', 'out']) {
     users[name] = hs.admin.registerUser(name, 'pw-1234', { displayname: name.toUpperCase() });
-    const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: name }, password: 'pw-1234' }),
-    });
-    tokens[name] = (await res.json()).access_token;
+    tokens[name] = await loginToken(gw.url, name, 'pw-1234');
   }
 });
 afterAll(async () => {

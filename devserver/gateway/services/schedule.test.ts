@@ -4,6 +4,7 @@ import type { Homeserver } from '../../homeserver/api.ts';
 import { startHomeserver } from '../../homeserver/index.ts';
 import { startGateway, type Gateway } from '../index.ts';
 import { createScheduleService, SCHEDULED_TYPE, stopScheduleTimers } from './schedule.ts';
+import { loginToken } from '../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -15,12 +16,7 @@ beforeAll(async () => {
   hs = await startHomeserver({ port: 0 });
   gw = await startGateway({ port: 0, homeserver: hs, services: [createScheduleService({ checkMs: 10 })] });
   me = hs.admin.registerUser('planner', 'pw-1234');
-  const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: 'planner' }, password: 'pw-1234' }),
-  });
-  token = (await res.json()).access_token;
+  token = await loginToken(gw.url, 'planner', 'pw-1234');
   room = hs.admin.createRoom(me, { name: 'later' });
 });
 afterEach(() => gw.state.update({ features: { schedule: true } }));

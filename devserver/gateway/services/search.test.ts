@@ -5,6 +5,7 @@ import { startHomeserver } from '../../homeserver/index.ts';
 import { startGateway, type Gateway } from '../index.ts';
 import { builtinServices } from './index.ts';
 import { createSearchService, snippetOf } from './search.ts';
+import { loginToken } from '../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -17,14 +18,7 @@ let shared = '';
 const ids: Record<string, string> = {};
 const users: Record<string, string> = {};
 
-async function login(url: string, user: string): Promise<string> {
-  const res = await fetch(`${url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: 'pw-1234' }),
-  });
-  return (await res.json()).access_token;
-}
+const login = (url: string, user: string) => loginToken(url, user, 'pw-1234');
 
 async function search(body: unknown, token = tokens.alice, base = gw.url) {
   const res = await fetch(`${base}/_corvane/search`, {

@@ -11,6 +11,7 @@ import { createGatewayState } from '../../state.ts';
 import { adminStore } from '../directoryAdminStore.ts';
 import { decide, type Level } from './rules.ts';
 import { aiStore } from './store.ts';
+import { loginToken } from '../../../testing/login.ts';
 
 describe('decide', () => {
   it.each<[string, string[], Record<string, Level>, Record<string, Level>, Level, string | undefined]>([
@@ -53,14 +54,7 @@ let myToken = '';
 let dm = '';
 let team = '';
 
-async function login(user: string) {
-  const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: 'pw-1234' }),
-  });
-  return (await res.json()).access_token as string;
-}
+const login = (user: string) => loginToken(gw.url, user, 'pw-1234');
 
 async function ai(method: string, path: string, body?: unknown, token = myToken) {
   const res = await fetch(`${gw.url}/_corvane/ai${path}`, {

@@ -9,6 +9,7 @@ import { sitesState } from '../sites/siteOps.ts';
 import { authorizeAgent } from './authorizeAgent.ts';
 import { INBOX_TYPE, POLICY_TYPE } from './governed.ts';
 import { connectMcp } from './mcpTestClient.ts';
+import { loginToken } from '../../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -42,11 +43,7 @@ beforeAll(async () => {
   gw = await startGateway({ port: 0, homeserver: hs });
   for (const u of ['owner', 'boss', 'ed', 'vi', 'lina']) {
     hs.admin.registerUser(u, 'pw-1234', { displayname: u.toUpperCase() });
-    const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-      method: 'POST',
-      body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: u }, password: 'pw-1234' }),
-    });
-    tokens[u] = ((await res.json()) as { access_token: string }).access_token;
+    tokens[u] = await loginToken(gw.url, u, 'pw-1234');
   }
 });
 beforeEach(() => hs.admin.setAccountData(id('owner'), POLICY_TYPE, { levels: {} }));

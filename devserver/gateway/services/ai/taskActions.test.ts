@@ -9,6 +9,7 @@ import { AI_TASKS_TYPE } from '../aitasks.ts';
 import { authorizeAgent } from './authorizeAgent.ts';
 import { INBOX_TYPE, POLICY_TYPE } from './governed.ts';
 import { connectMcp } from './mcpTestClient.ts';
+import { loginToken } from '../../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -18,14 +19,7 @@ let otherToken = '';
 let team = '';
 let asked = '';
 
-const login = async (user: string) => {
-  const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user }, password: 'pw-1234' }),
-  });
-  return (await res.json()).access_token as string;
-};
+const login = (user: string) => loginToken(gw.url, user, 'pw-1234');
 
 const asUser = async (path: string, body: unknown, token = myToken) => {
   const res = await fetch(`${gw.url}${path}`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: JSON.stringify(body) });

@@ -6,6 +6,7 @@ import { startHomeserver } from '../../../homeserver/index.ts';
 import { demoProvider } from '../../assistProvider.ts';
 import { startGateway, type Gateway } from '../../index.ts';
 import { sitesState } from './sitesService.ts';
+import { loginToken } from '../../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -58,11 +59,7 @@ beforeAll(async () => {
   gw = await startGateway({ port: 0, homeserver: hs, assist: demoProvider() });
   for (const u of ['owner', 'ed', 'wr', 'vi', 'out', 'root', 'fin']) {
     hs.admin.registerUser(u, 'pw-1234', { displayname: u.toUpperCase(), admin: u === 'root' });
-    const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-      method: 'POST',
-      body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: u }, password: 'pw-1234' }),
-    });
-    tokens[u] = ((await res.json()) as { access_token: string }).access_token;
+    tokens[u] = await loginToken(gw.url, u, 'pw-1234');
   }
   gw.state.directory = {
     departments: [

@@ -6,6 +6,7 @@ import type { AssistProvider } from '../../assistProvider.ts';
 import { startGateway, type Gateway } from '../../index.ts';
 import { CARD_KEY, approvalBotId, reviewBotId } from './cards.ts';
 import { workState } from './workService.ts';
+import { loginToken } from '../../../testing/login.ts';
 
 let hs: Homeserver;
 let gw: Gateway;
@@ -36,11 +37,7 @@ beforeAll(async () => {
   gw = await startGateway({ port: 0, homeserver: hs, assist });
   for (const u of ['ann', 'lead', 'boss', 'root', 'carl']) {
     hs.admin.registerUser(u, 'pw-1234', { displayname: u.toUpperCase(), admin: u === 'root' });
-    const res = await fetch(`${gw.url}/_matrix/client/v3/login`, {
-      method: 'POST',
-      body: JSON.stringify({ type: 'm.login.password', identifier: { type: 'm.id.user', user: u }, password: 'pw-1234' }),
-    });
-    tokens[u] = ((await res.json()) as { access_token: string }).access_token;
+    tokens[u] = await loginToken(gw.url, u, 'pw-1234');
   }
   gw.state.directory = {
     departments: [{ id: 'rd', name: '研发部', parent_id: null, sort: 1, leaders: [id('boss')] }],
