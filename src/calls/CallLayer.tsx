@@ -1,7 +1,7 @@
 // The one place calls appear: it listens to the active account's timeline for call signals,
 // opens meeting links, plays the others' sound and shows, over any page, the call window or the
 // minimised call, the host's admission cards, the first incoming call and the call toast.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { Room } from 'matrix-js-sdk';
 import { getClient, hasActiveClient, identityUserId, parseMeetingLink, roomDisplayName, useStoreVersion, userDisplayName, type MeetingLinkRef } from '../core/matrix';
 import { useIsMobile } from '../core/hooks';
@@ -13,9 +13,9 @@ import { attachCallListener } from './callSignals';
 import { callStatusText, useTick } from './callStatus';
 import { useCallStore, type ActiveCall } from './callStore';
 import { KnockDialog, KnockRequests } from './CallPanels';
-import { VideoView, visibleVideoTrack } from './CallTiles';
+import { useTrackElement, VideoView, visibleVideoTrack } from './CallTiles';
 import { CallWindow, ScreenShareBanner } from './CallWindow';
-import { forgetRemoteAudio, playRemoteAudio } from './audioPlayback';
+import { playRemoteAudio } from './audioPlayback';
 import { activeDevice } from './devices';
 import { HangUpIcon, MicIcon, MicOffIcon } from './icons';
 import { IncomingCallPrompt } from './IncomingCallPrompt';
@@ -142,17 +142,7 @@ function useJoinQuestion(): [React.ReactNode, (ref: MeetingLinkRef) => Promise<J
 }
 
 export function RemoteAudio({ track }: { track: MediaStreamTrack }) {
-  const ref = useRef<HTMLAudioElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    el.srcObject = new MediaStream([track]);
-    playRemoteAudio(el);
-    return () => {
-      el.srcObject = null;
-      forgetRemoteAudio(el);
-    };
-  }, [track]);
+  const ref = useTrackElement<HTMLAudioElement>(track, playRemoteAudio);
   // The element is the app's own, not the media client's, so the chosen speaker is set here.
   const output = activeDevice('audiooutput');
   useEffect(() => {

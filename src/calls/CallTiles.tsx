@@ -19,18 +19,21 @@ export function visibleVideoTrack(call: ActiveCall, p: MediaParticipant, source:
   return call.lk.mediaTrack?.(p.identity, source) ?? null;
 }
 
-/** A media element that plays `track` while mounted. */
-export function useTrackElement<E extends HTMLMediaElement>(track: MediaStreamTrack) {
+const playQuietly = (el: HTMLMediaElement) => void el.play().catch(() => undefined);
+
+/** A media element that plays `track` while mounted; `start` plays it and may hand back its own clean-up. */
+export function useTrackElement<E extends HTMLMediaElement>(track: MediaStreamTrack, start: (el: E) => (() => void) | void = playQuietly) {
   const ref = useRef<E>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
     el.srcObject = new MediaStream([track]);
-    el.play().catch(() => undefined);
+    const stop = start(el);
     return () => {
       el.srcObject = null;
+      stop?.();
     };
-  }, [track]);
+  }, [track, start]);
   return ref;
 }
 

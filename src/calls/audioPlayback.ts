@@ -13,17 +13,15 @@ function mark(el: HTMLMediaElement, blocked: boolean): void {
 
 const isRefusal = (err: unknown) => (err as { name?: unknown } | null)?.name === 'NotAllowedError';
 
-export function playRemoteAudio(el: HTMLMediaElement): void {
+/** Plays the element; the returned clean-up forgets a refusal once the element goes. */
+export function playRemoteAudio(el: HTMLMediaElement): () => void {
   el.play().then(
     () => mark(el, false),
     (err: unknown) => {
       if (isRefusal(err) && el.isConnected) mark(el, true);
     },
   );
-}
-
-export function forgetRemoteAudio(el: HTMLMediaElement): void {
-  mark(el, false);
+  return () => mark(el, false);
 }
 
 export const remoteAudioRefused = (): boolean => refused.size > 0;

@@ -42,7 +42,7 @@ export function listDevices(hs: Homeserver, state: GatewayState, userId: string)
 export function revokeDevice(hs: Homeserver, state: GatewayState, userId: string, deviceId: string): boolean {
   const grant = Object.values(aiStore(state).grants).find((g) => g.user_id === userId && g.device_id === deviceId && g.status !== 'revoked');
   if (grant) {
-    revokeGrant(grant, Date.now(), '你在登录提醒里登出了它');
+    revokeGrant(grant, hs.control?.now?.() ?? Date.now(), '你在登录提醒里登出了它');
     return true;
   }
   const gone = hs.admin.deleteDevice(userId, deviceId);
